@@ -1,0 +1,33 @@
+import pluginVue from 'eslint-plugin-vue';
+import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
+
+const platformOnly = {
+  patterns: [
+    { group: ['firebase/*', 'firebase', '@firebase/*'], message: 'Only src/platform/firebase talks to Firebase.' },
+    { group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*'], message: 'Only src/platform/capacitor talks to Capacitor plugins.' },
+  ],
+  paths: [
+    {
+      name: '@ionic/vue',
+      importNames: ['alertController', 'actionSheetController', 'loadingController', 'toastController'],
+      message: 'Overlays go through the Dialogs port.',
+    },
+  ],
+};
+
+export default defineConfigWithVueTs(
+  { ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
+  pluginVue.configs['flat/essential'],
+  vueTsConfigs.recommended,
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/main.ts'],
+    rules: { 'no-restricted-imports': ['error', platformOnly] },
+  },
+  {
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+);

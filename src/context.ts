@@ -1,0 +1,60 @@
+import type { AuthData } from '@/services/auth-data';
+import type { Database } from '@/platform/database';
+import type {
+  DebugLog,
+  DevicePlatform,
+  Dialer,
+  Geolocation,
+  LinkOpener,
+  Notifier,
+  PushClient,
+  SoundPlayer,
+} from '@/platform/device';
+import type { Dialogs } from '@/platform/dialogs';
+import type { EntryStore } from '@/platform/entry-store';
+import type { MapService } from '@/platform/map-view';
+import type { Navigation } from '@/shell/screens';
+import type { Texts } from '@/shell/text-keys';
+
+/** The location tracker as the screens use it. */
+export interface Tracker {
+  startTracking(frtId: string, uid: string): void;
+  stopTracking(): void;
+}
+
+/** Presence ids shared by every calls screen instance of the run, and whether its handlers are installed. */
+export interface PresenceIds {
+  uid: string;
+  frtId: string;
+  handlersInstalled: boolean;
+}
+
+/** Everything a screen works with, built once by `main.ts` and replaced by fakes in unit tests. */
+export interface AppContext {
+  db: Database;
+  auth: AuthData;
+  tracker: Tracker;
+  local: EntryStore;
+  secure: EntryStore;
+  texts: Texts;
+  nav: Navigation;
+  dialogs: Dialogs;
+  platform: DevicePlatform;
+  push: PushClient;
+  notifier: Notifier;
+  sound: SoundPlayer;
+  geolocation: Geolocation;
+  dialer: Dialer;
+  links: LinkOpener;
+  maps: MapService;
+  log: DebugLog;
+  presence: PresenceIds;
+  /** Current time; a seam for tests of time rules. */
+  now: () => Date;
+}
+
+/** The adapters that differ between a device build and a desktop browser. */
+export type PlatformAdapters = Pick<
+  AppContext,
+  'local' | 'secure' | 'platform' | 'push' | 'notifier' | 'sound' | 'geolocation' | 'dialer' | 'links' | 'log'
+>;

@@ -1,0 +1,26 @@
+/** Ends a watch; calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
+/** One child of a listened list, in the database's key order. */
+export interface ListItem {
+  key: string;
+  value: unknown;
+}
+
+/**
+ * The cloud database, path by path. Paths come from `services/paths.ts` only.
+ * Writes are issued and not waited for: the adapter logs a failure and nothing else happens.
+ */
+export interface Database {
+  /** The value at the path now; `null` when nothing is stored there. */
+  readOnce(path: string): Promise<unknown>;
+  /** The value at once and after every change; `null` when nothing is stored there. */
+  listenValue(path: string, onValue: (value: unknown) => void, onError: (error: Error) => void): Unsubscribe;
+  /** The children in key order, at once and after every change; `[]` when the node is empty. */
+  listenList(path: string, onList: (items: ListItem[]) => void, onError: (error: Error) => void): Unsubscribe;
+  set(path: string, value: unknown): void;
+  update(path: string, fields: Record<string, unknown>): void;
+  /** Stores the record under a new key that the database makes. */
+  append(path: string, record: Record<string, unknown>): void;
+  remove(path: string): void;
+}

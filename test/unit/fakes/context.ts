@@ -1,0 +1,90 @@
+import type { AppContext, Tracker } from '@/context';
+import { AuthData } from '@/services/auth-data';
+import type { PlatformKind } from '@/platform/device';
+import { FakeAuthClient } from './auth';
+import { FakeDatabase } from './database';
+import { FakeDialogs } from './dialogs';
+import {
+  FakeDialer,
+  FakeGeolocation,
+  FakeLinks,
+  FakeLog,
+  FakeMaps,
+  FakeNavigation,
+  FakeNotifier,
+  FakePlatform,
+  FakePush,
+  FakeSound,
+} from './device';
+import { FakeEntryStore } from './stores';
+import { FakeTexts } from './texts';
+
+export class FakeTracker implements Tracker {
+  readonly calls: string[] = [];
+  startTracking(frtId: string, uid: string): void {
+    this.calls.push(`start ${frtId} ${uid}`);
+  }
+  stopTracking(): void {
+    this.calls.push('stop');
+  }
+}
+
+export interface FakeContext extends AppContext {
+  db: FakeDatabase;
+  authClient: FakeAuthClient;
+  tracker: FakeTracker;
+  local: FakeEntryStore;
+  secure: FakeEntryStore;
+  texts: FakeTexts;
+  nav: FakeNavigation;
+  dialogs: FakeDialogs;
+  platform: FakePlatform;
+  push: FakePush;
+  notifier: FakeNotifier;
+  sound: FakeSound;
+  geolocation: FakeGeolocation;
+  dialer: FakeDialer;
+  links: FakeLinks;
+  maps: FakeMaps;
+  log: FakeLog;
+}
+
+export interface FakeContextOptions {
+  kind?: PlatformKind;
+  lang?: 'en' | 'ru';
+  data?: unknown;
+  local?: Record<string, string>;
+  secure?: Record<string, string>;
+}
+
+/** A whole app context of fakes; override single members after building it. */
+export function makeContext(options: FakeContextOptions = {}): FakeContext {
+  const authClient = new FakeAuthClient();
+  return {
+    db: new FakeDatabase(options.data ?? null),
+    authClient,
+    auth: new AuthData(authClient),
+    tracker: new FakeTracker(),
+    local: new FakeEntryStore(options.local),
+    secure: new FakeEntryStore(options.secure),
+    texts: new FakeTexts(options.lang ?? 'en'),
+    nav: new FakeNavigation(),
+    dialogs: new FakeDialogs(),
+    platform: new FakePlatform(options.kind ?? 'desktop'),
+    push: new FakePush(),
+    notifier: new FakeNotifier(),
+    sound: new FakeSound(),
+    geolocation: new FakeGeolocation(),
+    dialer: new FakeDialer(),
+    links: new FakeLinks(),
+    maps: new FakeMaps(),
+    log: new FakeLog(),
+    presence: { uid: '', frtId: '', handlersInstalled: false },
+    now: () => new Date(),
+  };
+}
+
+/** Lets every pending answer of the fakes run; works with fake timers too (no timer involved). */
+export async function flush(rounds = 50): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}

@@ -1,0 +1,31 @@
+import { readFileSync } from 'node:fs';
+import type { TextKey, Texts } from '@/shell/text-keys';
+
+type Catalogue = Record<string, string | Record<string, string>>;
+
+export function loadCatalogue(lang: 'en' | 'ru'): Catalogue {
+  return JSON.parse(readFileSync(new URL(`../../../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8')) as Catalogue;
+}
+
+export function lookup(catalogue: Catalogue, key: string): string {
+  const [group, name] = key.split('.');
+  const node = catalogue[group as string];
+  if (name === undefined) return typeof node === 'string' ? node : key;
+  return typeof node === 'object' ? (node[name] ?? key) : key;
+}
+
+/** The real catalogue files, answering on a later microtask; `requested` records the order of lookups. */
+export class FakeTexts implements Texts {
+  readonly requested: TextKey[] = [];
+  private readonly catalogue: Catalogue;
+
+  constructor(lang: 'en' | 'ru' = 'en') {
+    this.catalogue = loadCatalogue(lang);
+  }
+
+  async get(key: TextKey): Promise<string> {
+    this.requested.push(key);
+    await Promise.resolve();
+    return lookup(this.catalogue, key);
+  }
+}
