@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, onMounted, reactive, type InjectionKey } from 'vue';
+import { inject, markRaw, onBeforeUnmount, onMounted, reactive, type InjectionKey } from 'vue';
 import type { AppContext } from '@/context';
 import type { Screen } from './screens';
 
@@ -11,7 +11,8 @@ export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
 export function useScreen<T extends Screen>(make: (context: AppContext) => T): T {
   const context = inject(APP_CONTEXT);
   if (!context) throw new Error('useScreen needs the app context to be provided');
-  const screen = reactive(make(context)) as T;
+  // The services hold SDK objects that break when Vue wraps them in proxies.
+  const screen = reactive(make(markRaw(context))) as T;
   onMounted(() => screen.enter());
   onBeforeUnmount(() => screen.leave());
   return screen;

@@ -1,0 +1,127 @@
+import { markRaw } from 'vue';
+import type { AppContext } from '@/context';
+import type { Overlay } from '@/platform/dialogs';
+import { LocalKey, SecureKey } from '@/services/device-entries';
+import { InvalidKeyError, paths } from '@/services/paths';
+import type { Screen } from '@/shell/screens';
+import { failureText, showOkAlert } from './alerts';
+import { credentialOf } from './credential';
+import { isSupportedVersion } from './version-gate';
+
+export const CODE_LENGTH = 6;
+export const FOCUS_DELAY_MS = 150;
+
+/** How a sign-in by typed code ended: signed in, or the title of the alert to show. */
+type Outcome = 'signed-in' | { alert: string };
+
+export class LoginPage implements Screen {
+  /** The unit code as typed (form control `password`). */
+  password = '';
+  /** The field has been changed since the screen was created. */
+  changed = false;
+  /** Grows by one each time the view is to move focus to the code field. */
+  focusRequests = 0;
+  /** A sign-in by typed code is under way (or has succeeded); further submissions are ignored. */
+  private submitting = false;
+  /** Replaced, or already opening the calls screen: later answers change nothing on screen. */
+  private ended = false;
+  private focusTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Raw: the screen is made reactive for its view, and the cloud clients must not be proxied. */
+  private readonly ctx: AppContext;
+
+  constructor(ctx: AppContext) {
+    this.ctx = markRaw(ctx);
+  }
+
+  get valid(): boolean {
+    return this.password.length === CODE_LENGTH;
+  }
+
+  get showError(): boolean {
+    return this.changed && !this.valid;
+  }
+
+  enter(): void {
+    this.ctx.platform.hideSplash().catch((error: unknown) => this.ctx.log.debug('hideSplash failed:', failureText(error)));
+    void this.signInAutomatically();
+    this.focusTimer = setTimeout(() => {
+      this.focusRequests += 1;
+    }, FOCUS_DELAY_MS);
+  }
+
+  leave(): void {
+    this.ended = true;
+    clearTimeout(this.focusTimer);
+  }
+
+  /** Takes the field's new text; anything beyond the sixth character is cut off. */
+  onInput(value: string): void {
+    this.password = value.slice(0, CODE_LENGTH);
+    this.changed = true;
+  }
+
+  async submit(): Promise<void> {
+    if (!this.valid || this.submitting) return;
+    this.submitting = true;
+    const code = this.password;
+    const loading = await this.ctx.dialogs.loading({});
+    let outcome: Outcome;
+    try {
+      outcome = await this.signInWithCode(code);
+    } catch (error) {
+      outcome = { alert: failureText(error) };
+    }
+    await loading.dismiss();
+    if (outcome === 'signed-in') {
+      this.open();
+      return;
+    }
+    this.submitting = false;
+    await this.alert(outcome.alert);
+  }
+
+  private async signInWithCode(code: string): Promise<Outcome> {
+    let path: string;
+    try {
+      path = paths.credential(code);
+    } catch (error) {
+      if (error instanceof InvalidKeyError) return { alert: await this.ctx.texts.get('LOGIN.ERRPWD') };
+      throw error;
+    }
+    const credential = credentialOf(await this.ctx.db.readOnce(path));
+    if (!credential) return { alert: await this.ctx.texts.get('LOGIN.ERRPWD') };
+    await this.ctx.auth.loginUser(credential.email, credential.pwd);
+    await this.ctx.secure.write(SecureKey.email, credential.email);
+    await this.ctx.secure.write(SecureKey.pwd, credential.pwd);
+    await this.ctx.local.write(LocalKey.frtId, code);
+    return 'signed-in';
+  }
+
+  private async signInAutomatically(): Promise<void> {
+    try {
+      const [email, pwd] = await Promise.all([
+        this.ctx.secure.read(SecureKey.email),
+        this.ctx.secure.read(SecureKey.pwd),
+      ]);
+      if (!email || !pwd) return;
+      await this.ctx.auth.loginUser(email, pwd);
+      const badVersion = await this.ctx.texts.get('LOGIN.BADVER');
+      const marker = await this.ctx.db.readOnce(paths.versionMarker());
+      if (isSupportedVersion(marker)) this.open();
+      else await this.alert(badVersion);
+    } catch (error) {
+      this.ctx.log.debug('Automatic sign-in stopped:', failureText(error));
+    }
+  }
+
+  private open(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.ctx.nav.setRoot('AfterLoginPage');
+  }
+
+  private async alert(header: string): Promise<Overlay | undefined> {
+    return this.ended ? undefined : showOkAlert(this.ctx.dialogs, header);
+  }
+}
