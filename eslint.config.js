@@ -4,7 +4,7 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 const platformOnly = {
   patterns: [
     { group: ['firebase/*', 'firebase', '@firebase/*'], message: 'Only src/platform/firebase talks to Firebase.' },
-    { group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*'], message: 'Only src/platform/capacitor talks to Capacitor plugins.' },
+    { group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*', '@velmora/*'], message: 'Only src/platform/capacitor talks to Capacitor plugins.' },
   ],
   paths: [
     {
