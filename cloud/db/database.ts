@@ -1,0 +1,153 @@
+import { DbError, permissionDenied } from './errors';
+import { nodeHash } from './hash';
+import { leaf, type DbNode } from './node';
+import { checkWritable, isInfo, splitPriority, type Path } from './path';
+import type { Principal } from './principal';
+import { applyQuery, DEFAULT_QUERY, type QuerySpec } from './query';
+import type { Operation, Ruleset } from './rules/ruleset';
+import { Tree } from './tree';
+import { parseUpdate, toNode, toPriority, type WriteContext } from './values';
+
+/** A change of the tree: a node replaced, or some locations below one node replaced. */
+export type Change =
+  | { readonly kind: 'set'; readonly path: Path }
+  | { readonly kind: 'merge'; readonly path: Path; readonly children: readonly Path[] };
+
+export interface Observer {
+  /** Called synchronously after every change, before the writer gets its answer. */
+  onChange(change: Change): void;
+  onRulesChanged(): void;
+}
+
+export interface DatabaseOptions {
+  readonly rules: Ruleset;
+  readonly tree?: Tree;
+  readonly clock?: () => number;
+  /** Called after every change, e.g. to schedule a save. */
+  readonly onWrite?: () => void;
+}
+
+interface PreparedWrite {
+  readonly path: Path;
+  readonly node: DbNode | null;
+}
+
+/** One database: the tree, its rules, and everyone watching it. Every method runs to completion synchronously. */
+export class Database {
+  readonly tree: Tree;
+  private rules: Ruleset;
+  private readonly clock: () => number;
+  private readonly onWrite: () => void;
+  private readonly observers = new Set<Observer>();
+
+  constructor(options: DatabaseOptions) {
+    this.rules = options.rules;
+    this.tree = options.tree ?? new Tree();
+    this.clock = options.clock ?? Date.now;
+    this.onWrite = options.onWrite ?? (() => undefined);
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  observe(observer: Observer): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  rulesText(): string {
+    return this.rules.text;
+  }
+
+  replaceRules(rules: Ruleset): void {
+    this.rules = rules;
+    for (const observer of [...this.observers]) observer.onRulesChanged();
+  }
+
+  allows(operation: Operation, principal: Principal, path: Path): boolean {
+    if (operation === 'read' && isInfo(path)) return true;
+    return this.rules.allows(operation, splitPriority(path).node, principal);
+  }
+
+  private require(operation: Operation, principal: Principal, path: Path): void {
+    if (!this.allows(operation, principal, path)) throw permissionDenied();
+  }
+
+  /** The node at `path` as a query sees it; `.info` locations read as empty here. */
+  read(principal: Principal, path: Path, query: QuerySpec = DEFAULT_QUERY): DbNode | null {
+    this.require('read', principal, path);
+    return isInfo(path) ? null : applyQuery(this.tree.get(path), query);
+  }
+
+  /** The node at `path`, with no rules applied: for answers to what was already allowed. */
+  peek(path: Path, query: QuerySpec = DEFAULT_QUERY): DbNode | null {
+    return isInfo(path) ? null : applyQuery(this.tree.get(path), query);
+  }
+
+  private context(): WriteContext {
+    return { now: this.clock(), existing: (at) => this.tree.get(at) };
+  }
+
+  private prepare(path: Path, raw: unknown, ctx: WriteContext): PreparedWrite {
+    checkWritable(path);
+    if (splitPriority(path).priority) {
+      const priority = toPriority(raw, path, ctx);
+      return { path, node: priority === undefined ? null : leaf(priority) };
+    }
+    return { path, node: toNode(raw, path, ctx) };
+  }
+
+  private prepareSet(principal: Principal, path: Path, raw: unknown): PreparedWrite {
+    checkWritable(path);
+    this.require('write', principal, path);
+    return this.prepare(path, raw, this.context());
+  }
+
+  private prepareUpdate(principal: Principal, path: Path, raw: unknown): PreparedWrite[] {
+    checkWritable(path);
+    const entries = parseUpdate(raw).map((entry) => ({ path: checkWritable([...path, ...entry.path]), raw: entry.raw }));
+    for (const entry of entries) this.require('write', principal, entry.path);
+    const ctx = this.context();
+    return entries.map((entry) => this.prepare(entry.path, entry.raw, ctx));
+  }
+
+  /**
+   * Stores a value. With `expectedHash` (a transaction), the write happens only
+   * if the current value still has that hash.
+   */
+  set(principal: Principal, path: Path, raw: unknown, expectedHash?: string): DbNode | null {
+    const write = this.prepareSet(principal, path, raw);
+    if (expectedHash !== undefined && nodeHash(this.tree.get(path)) !== expectedHash) {
+      throw new DbError('datastale', 'The data has changed since the transaction read it');
+    }
+    this.tree.set(write.path, write.node);
+    this.changed({ kind: 'set', path: splitPriority(path).node });
+    return write.node;
+  }
+
+  /** Stores several locations below `path` at once; returns the stored nodes by relative path. */
+  update(principal: Principal, path: Path, raw: unknown): PreparedWrite[] {
+    const writes = this.prepareUpdate(principal, path, raw);
+    if (writes.length === 0) return writes;
+    for (const write of writes) this.tree.set(write.path, write.node);
+    const children = writes.map((write) => splitPriority(write.path).node.slice(path.length));
+    if (children.some((child) => child.length === 0)) this.changed({ kind: 'set', path });
+    else this.changed({ kind: 'merge', path, children });
+    return writes;
+  }
+
+  /** Validates a write without making it (for writes that run later, at a disconnect). */
+  checkSet(principal: Principal, path: Path, raw: unknown): void {
+    this.prepareSet(principal, path, raw);
+  }
+
+  checkUpdate(principal: Principal, path: Path, raw: unknown): void {
+    this.prepareUpdate(principal, path, raw);
+  }
+
+  private changed(change: Change): void {
+    this.onWrite();
+    for (const observer of [...this.observers]) observer.onChange(change);
+  }
+}

@@ -1,0 +1,173 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { readFile } from 'node:fs/promises';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { DataFileWriter, loadTree } from './data-file';
+import { Database } from './database';
+import { sendText } from './http-io';
+import { pushIdGenerator } from './push-id';
+import { isRestRequest, RestHandler } from './rest';
+import { Ruleset } from './rules/ruleset';
+import { Session } from './session';
+import type { EventStream } from './sse';
+import { Tree } from './tree';
+
+export interface DatabaseServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Defaults to 127.0.0.1. */
+  host?: string;
+  /** The namespace: the client's `ns` and REST's `?ns=`; REST without `ns` uses it. `<projectId>-default-rtdb` names the same database. */
+  projectId: string;
+  /** Path of database.rules.json. */
+  rulesFile: string;
+  /** Loaded at start and saved after changes (temporary file, then rename). */
+  dataFile?: string;
+  /**
+   * Requests for `/<path>.json`, `/.ws` and `/.lp` belong to the database; every
+   * other HTTP request is offered here first (console page, photos). Return true when handled.
+   */
+  extraHandler?: (req: IncomingMessage, res: ServerResponse) => boolean;
+  log?: (line: string) => void;
+}
+
+export interface DatabaseServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+const MAX_REST_BODY_BYTES = 10 * 1024 * 1024;
+const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+const KEEP_ALIVE_MS = 30_000;
+const NO_LONG_POLLING =
+  'Long polling is not supported by this database server. Connect over WebSockets (call forceWebSockets() before the first use of the database).\n';
+
+function parseUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? (() => undefined);
+  const rules = Ruleset.parse(await readFile(options.rulesFile, 'utf8'), options.rulesFile);
+  const tree = options.dataFile ? await loadTree(options.dataFile) : new Tree();
+  const writer = options.dataFile ? new DataFileWriter(options.dataFile, tree, log) : null;
+  const db = new Database({ rules, tree, onWrite: () => writer?.schedule() });
+  const namespaces = [options.projectId, `${options.projectId}-default-rtdb`];
+  const sessions = new Set<Session>();
+  const streams = new Set<EventStream>();
+  let closing = false;
+
+  const rest = new RestHandler({ db, namespaces, maxBodyBytes: MAX_REST_BODY_BYTES, pushId: pushIdGenerator(), streams, log });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 3, perMessageDeflate: false });
+
+  const server = createServer((req, res) => {
+    const url = parseUrl(req);
+    if (url === null) {
+      sendText(res, 400, 'Bad request\n');
+    } else if (url.pathname.startsWith('/.lp')) {
+      sendText(res, 400, NO_LONG_POLLING);
+    } else if (isRestRequest(url.pathname)) {
+      void rest.handle(req, res, url);
+    } else if (!offerToExtraHandler(req, res)) {
+      sendText(res, 404, 'Not found\n');
+    }
+  });
+
+  function offerToExtraHandler(req: IncomingMessage, res: ServerResponse): boolean {
+    if (!options.extraHandler) return false;
+    try {
+      return options.extraHandler(req, res);
+    } catch (error) {
+      log(`HTTP ${req.method} ${req.url} failed: ${(error as Error).stack ?? String(error)}`);
+      if (!res.headersSent) sendText(res, 500, 'Internal server error\n');
+      else res.end();
+      return true;
+    }
+  }
+
+  function rejectNamespace(ws: WebSocket, ns: string): void {
+    // The client prints control errors, so whoever runs it sees why nothing arrives.
+    ws.send(JSON.stringify({ t: 'c', d: { t: 'e', d: `Namespace ${ns} is not served here; this database is ${options.projectId} (databaseURL ...?ns=${options.projectId})` } }));
+    ws.close(1008, 'unknown namespace');
+  }
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = parseUrl(req);
+    if (closing) {
+      refuseUpgrade(socket, '503 Service Unavailable');
+      return;
+    }
+    if (url === null || !url.pathname.startsWith('/.ws')) {
+      refuseUpgrade(socket, '404 Not Found');
+      return;
+    }
+    socket.on('error', (error) => log(`socket error: ${error.message}`));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const ns = url.searchParams.get('ns') ?? options.projectId;
+      if (!namespaces.includes(ns)) {
+        log(`refused a client for namespace ${ns}`);
+        rejectNamespace(ws, ns);
+        return;
+      }
+      const session = new Session(ws, db, {
+        host: req.headers.host ?? `${host}:${port()}`,
+        maxMessageChars: MAX_MESSAGE_CHARS,
+        log,
+        runDisconnectOps: () => !closing,
+      });
+      sessions.add(session);
+      log(`client connected (session ${session.id})`);
+      ws.on('close', () => {
+        sessions.delete(session);
+        log(`client disconnected (session ${session.id})`);
+      });
+    });
+  });
+
+  const keepAlive = setInterval(() => {
+    for (const stream of streams) stream.keepAlive();
+  }, KEEP_ALIVE_MS);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  }).catch((error: unknown) => {
+    clearInterval(keepAlive);
+    throw error;
+  });
+  server.on('error', (error) => log(`server error: ${error.message}`));
+
+  function port(): number {
+    return (server.address() as AddressInfo).port;
+  }
+  const boundPort = port();
+
+  return {
+    port: boundPort,
+    async close() {
+      if (closing) return;
+      closing = true;
+      clearInterval(keepAlive);
+      for (const session of sessions) session.close();
+      for (const stream of streams) stream.end();
+      wss.close();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+      await writer?.flush();
+    },
+  };
+}

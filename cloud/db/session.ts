@@ -1,0 +1,308 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { canonicalJson } from './canonical';
+import type { Change, Database, Observer } from './database';
+import { DbError, permissionDenied } from './errors';
+import { deliveryFor, touches } from './fanout';
+import { nodeHash } from './hash';
+import { FrameAssembler, toFrames } from './framing';
+import { exportValue, type Json } from './node';
+import { contains, parsePath, pathText, type Path } from './path';
+import { ADMIN, ANONYMOUS, authVariable, principalFromToken, type Principal } from './principal';
+import { isFiltering, parseWireQuery, type QuerySpec } from './query';
+
+export interface SessionOptions {
+  /** Sent back in the handshake; clients outside emulator mode reconnect to it. */
+  readonly host: string;
+  readonly maxMessageChars: number;
+  readonly log: (line: string) => void;
+  /** False while the server shuts down: onDisconnect writes are then not run. */
+  readonly runDisconnectOps: () => boolean;
+}
+
+interface Listen {
+  readonly path: Path;
+  readonly query: QuerySpec;
+  /** The query object as the client sent it; echoed when the listen is revoked. */
+  readonly rawQuery: unknown;
+  readonly tag: number | undefined;
+}
+
+interface DisconnectOp {
+  readonly kind: 'set' | 'merge';
+  readonly path: Path;
+  readonly raw: unknown;
+}
+
+type Body = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function stringField(body: Body, name: string): string {
+  const value = body[name];
+  if (typeof value !== 'string') throw new DbError('invalid_request', `Field ${name} must be a string`);
+  return value;
+}
+
+/** The value of a write; a write without one is malformed, not a removal. */
+function dataField(body: Body): unknown {
+  if (!('d' in body)) throw new DbError('invalid_request', 'A write needs its data "d"');
+  return body.d;
+}
+
+function listenKey(path: Path, rawQuery: unknown): string {
+  return pathText(path) + '|' + (rawQuery === undefined ? 'default' : canonicalJson(rawQuery));
+}
+
+/** One client connection speaking the realtime protocol. Messages are handled strictly in arrival order. */
+export class Session implements Observer {
+  readonly id = randomBytes(8).toString('hex');
+  private principal: Principal = ANONYMOUS;
+  private readonly listens = new Map<string, Listen>();
+  private disconnectOps: DisconnectOp[] = [];
+  private readonly assembler: FrameAssembler;
+  private readonly unobserve: () => void;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly db: Database,
+    private readonly options: SessionOptions,
+  ) {
+    this.assembler = new FrameAssembler(options.maxMessageChars);
+    this.unobserve = db.observe(this);
+    socket.on('message', (data, isBinary) => this.receiveFrame(isBinary ? null : data.toString()));
+    socket.on('close', () => this.closed());
+    socket.on('error', (error) => options.log(`session ${this.id}: ${error.message}`));
+    this.sendControl('h', { ts: db.now(), v: '5', h: options.host, s: this.id });
+  }
+
+  private send(message: Json): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    for (const frame of toFrames(JSON.stringify(message))) this.socket.send(frame);
+  }
+
+  private sendControl(type: string, data: Json): void {
+    this.send({ t: 'c', d: { t: type, d: data } });
+  }
+
+  private sendError(text: string): void {
+    this.sendControl('e', text);
+  }
+
+  private push(action: string, body: Json): void {
+    this.send({ t: 'd', d: { a: action, b: body } });
+  }
+
+  private receiveFrame(frame: string | null): void {
+    if (frame === null) {
+      this.sendError('Binary frames are not part of the protocol');
+      return;
+    }
+    const assembled = this.assembler.push(frame);
+    switch (assembled.kind) {
+      case 'message':
+        this.receiveMessage(assembled.text);
+        return;
+      case 'too_big':
+        this.sendError(`Message dropped: longer than ${this.options.maxMessageChars} characters`);
+        return;
+      case 'bad_count':
+        this.sendError(`Invalid frame count ${JSON.stringify(assembled.frame)}`);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private receiveMessage(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      this.sendError('Message is not valid JSON');
+      return;
+    }
+    if (!isRecord(message) || !isRecord(message.d)) {
+      this.sendError('Message must be an object {"t": ..., "d": {...}}');
+      return;
+    }
+    if (message.t === 'c') this.receiveControl(message.d);
+    else if (message.t === 'd') this.receiveRequest(message.d);
+    else this.sendError(`Unknown message layer ${JSON.stringify(message.t)}`);
+  }
+
+  private receiveControl(control: Body): void {
+    if (control.t === 'p') this.sendControl('o', {});
+    // 'n' and 'a' belong to a long-poll upgrade, which never happens here.
+    else if (control.t !== 'n' && control.t !== 'a') this.sendError(`Unknown control message ${JSON.stringify(control.t)}`);
+  }
+
+  private receiveRequest(request: Body): void {
+    const { r, a } = request;
+    if (typeof r !== 'number' || !Number.isSafeInteger(r)) {
+      this.sendError('A request needs a numeric "r"');
+      return;
+    }
+    const reply = (status: string, data: Json) => this.send({ t: 'd', d: { r, b: { s: status, d: data } } });
+    try {
+      if (typeof a !== 'string') throw new DbError('invalid_request', 'A request needs an action "a"');
+      const body = request.b === undefined ? {} : request.b;
+      if (!isRecord(body)) throw new DbError('invalid_request', 'The request body "b" must be an object');
+      const answer = this.perform(a, body);
+      if (answer !== undefined) reply('ok', answer);
+    } catch (error) {
+      if (error instanceof DbError) {
+        reply(error.code, error.message);
+      } else {
+        this.options.log(`session ${this.id}: ${a} failed: ${(error as Error).stack ?? String(error)}`);
+        reply('internal_error', 'The server could not handle this request');
+      }
+    }
+  }
+
+  /** Runs one request; returns the reply data, or undefined for requests that get no reply. */
+  private perform(action: string, body: Body): Json | undefined {
+    switch (action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+      case 'unappcheck':
+        return '';
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(stringField(body, 'cred'));
+      case 'unauth':
+        this.principal = ANONYMOUS;
+        this.recheckListens();
+        return '';
+      case 'q':
+        return this.listen(body);
+      case 'n':
+        this.listens.delete(listenKey(parsePath(stringField(body, 'p')), body.q));
+        return undefined;
+      case 'g':
+        return exportValue(this.db.read(this.principal, parsePath(stringField(body, 'p')), parseWireQuery(body.q)));
+      case 'p':
+        return this.put(body);
+      case 'm':
+        this.db.update(this.principal, parsePath(stringField(body, 'p')), dataField(body));
+        return '';
+      case 'o':
+      case 'om':
+        return this.onDisconnect(action === 'o' ? 'set' : 'merge', parsePath(stringField(body, 'p')), dataField(body));
+      case 'oc': {
+        const path = parsePath(stringField(body, 'p'));
+        this.disconnectOps = this.disconnectOps.filter((op) => !contains(path, op.path));
+        return '';
+      }
+      default:
+        throw new DbError('invalid_request', `Unknown action ${JSON.stringify(action)}`);
+    }
+  }
+
+  private authenticate(token: string): Json {
+    const principal = principalFromToken(token);
+    if (principal === null) throw new DbError('invalid_token', 'Could not parse auth token.');
+    this.principal = principal;
+    this.recheckListens();
+    const auth = authVariable(principal);
+    const exp = principal.kind === 'user' ? principal.claims.exp : undefined;
+    return { auth: auth as Json, expires: typeof exp === 'number' ? exp : null };
+  }
+
+  private put(body: Body): Json {
+    const path = parsePath(stringField(body, 'p'));
+    const hash = body.h === undefined ? undefined : stringField(body, 'h');
+    this.db.set(this.principal, path, dataField(body), hash);
+    return '';
+  }
+
+  private listen(body: Body): Json {
+    const path = parsePath(stringField(body, 'p'));
+    const query = parseWireQuery(body.q);
+    const tag = body.t;
+    if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) throw new DbError('invalid_request', 'A tag must be a number');
+    if (!this.db.allows('read', this.principal, path)) throw permissionDenied();
+    const listen: Listen = { path, query, rawQuery: body.q, tag };
+    this.listens.set(listenKey(path, body.q), listen);
+    const node = this.db.peek(path, tag === undefined ? undefined : query);
+    const clientHash = body.h === undefined ? '' : stringField(body, 'h');
+    // The data goes first: the ok tells the client its view of the location is complete.
+    if (nodeHash(node) !== clientHash) this.pushData(listen, path, exportValue(node));
+    return {};
+  }
+
+  private pushData(listen: Listen, path: Path, data: Json): void {
+    this.push('d', listen.tag === undefined ? { p: pathText(path), d: data } : { p: pathText(path), d: data, t: listen.tag });
+  }
+
+  onChange(change: Change): void {
+    const sent = new Set<string>();
+    const pushOnce = (action: string, body: Json) => {
+      const key = action + JSON.stringify(body);
+      if (sent.has(key)) return;
+      sent.add(key);
+      this.push(action, body);
+    };
+    for (const listen of this.listens.values()) {
+      if (listen.tag !== undefined && isFiltering(listen.query)) {
+        if (touches(listen.path, change)) {
+          pushOnce('d', { p: pathText(listen.path), d: exportValue(this.db.peek(listen.path, listen.query)), t: listen.tag });
+        }
+        continue;
+      }
+      const delivery = deliveryFor(listen.path, change, (path) => this.db.peek(path));
+      if (delivery === null) continue;
+      const tagged = (body: { [key: string]: Json }) => (listen.tag === undefined ? body : { ...body, t: listen.tag });
+      if (delivery.kind === 'set') {
+        pushOnce('d', tagged({ p: pathText(delivery.path), d: exportValue(delivery.node) }));
+      } else {
+        const data: { [key: string]: Json } = {};
+        for (const entry of delivery.children) data[entry.path.join('/')] = exportValue(entry.node);
+        pushOnce('m', tagged({ p: pathText(delivery.path), d: data }));
+      }
+    }
+  }
+
+  onRulesChanged(): void {
+    this.recheckListens();
+  }
+
+  /** Revokes every listen the current credentials no longer allow. */
+  private recheckListens(): void {
+    for (const [key, listen] of this.listens) {
+      if (this.db.allows('read', this.principal, listen.path)) continue;
+      this.listens.delete(key);
+      this.push('c', listen.rawQuery === undefined ? { p: pathText(listen.path) } : { p: pathText(listen.path), q: [listen.rawQuery as Json] });
+    }
+  }
+
+  private onDisconnect(kind: DisconnectOp['kind'], path: Path, raw: unknown): Json {
+    if (kind === 'set') this.db.checkSet(this.principal, path, raw);
+    else this.db.checkUpdate(this.principal, path, raw);
+    this.disconnectOps.push({ kind, path, raw });
+    return '';
+  }
+
+  private closed(): void {
+    this.unobserve();
+    this.listens.clear();
+    const ops = this.disconnectOps;
+    this.disconnectOps = [];
+    if (!this.options.runDisconnectOps()) return;
+    for (const op of ops) {
+      try {
+        if (op.kind === 'set') this.db.set(ADMIN, op.path, op.raw);
+        else this.db.update(ADMIN, op.path, op.raw);
+      } catch (error) {
+        this.options.log(`session ${this.id}: onDisconnect write to ${pathText(op.path)} failed: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
