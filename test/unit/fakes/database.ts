@@ -61,6 +61,11 @@ export class FakeDatabase implements Database {
   readonly readFailures = new Map<string, Error>();
   /** A read of a path in this set never answers until `answerHeldReads()`. */
   readonly heldPaths = new Set<string>();
+  /**
+   * When set, a read answers with the value at the moment it was issued, as the server answers
+   * requests in the order they were sent: a write issued after the read does not show in its answer.
+   */
+  snapshotReads = false;
   private held: Array<() => void> = [];
   private watches = new Set<Watch>();
   private appendCount = 0;
@@ -80,11 +85,12 @@ export class FakeDatabase implements Database {
 
   readOnce(path: string): Promise<unknown> {
     this.calls.push({ op: 'readOnce', path });
+    const snapshot = this.snapshotReads ? this.valueAt(path) : undefined;
     return new Promise((resolve, reject) => {
       const answer = () => {
         const failure = this.readFailures.get(path);
         if (failure) reject(failure);
-        else resolve(this.valueAt(path));
+        else resolve(this.snapshotReads ? snapshot : this.valueAt(path));
       };
       if (this.heldPaths.has(path)) this.held.push(answer);
       else queueMicrotask(answer);

@@ -1,0 +1,197 @@
+import type { AppContext } from '@/context';
+import type { Unsubscribe } from '@/platform/database';
+import type { AlertOptions, Markup, Overlay } from '@/platform/dialogs';
+import { shortMessageText } from '@/services/alarm-texts';
+import { LocalKey } from '@/services/device-entries';
+import { paths } from '@/services/paths';
+import type { ReportRecord, UnitAlarmEntry } from '@/services/records';
+import { reportTimestamp } from '@/services/report-timestamp';
+import { markup } from '@/shell/markup';
+
+export const SIREN_FILE = 'assets/audio/sirena.wav';
+export const ALARM_NOTIFICATION_ID = 1;
+
+/** The pop-up title: the app's alarm icon, a blank and the text shown as itself. */
+export function htmlProperty(text: string): Markup {
+  return markup`<ion-icon name="alarm" style="font-size: 2em; float: left; margin-right: 10px;"></ion-icon> ${text}`;
+}
+
+/** What the alert needs of the calls screen instance it belongs to. */
+export interface AlertHost {
+  inAlarm: boolean;
+  readonly msgs: UnitAlarmEntry[] | undefined;
+  readonly isTechnic: boolean;
+  readonly uid: string;
+  readonly frtId: string;
+  handleMessage(): void;
+  reportLoadingFailure(error: unknown): void;
+}
+
+type AlertContext = Pick<
+  AppContext,
+  'db' | 'local' | 'texts' | 'nav' | 'dialogs' | 'platform' | 'push' | 'notifier' | 'sound' | 'log' | 'now'
+>;
+
+/**
+ * The incoming alarm alert of one calls screen instance: device preparation, the alert rule,
+ * acceptance and the withdrawal watch. `end()` when the screen is left.
+ */
+export class IncomingAlarm {
+  private ended = false;
+  private stopPush: Unsubscribe | null = null;
+  private stopCancellationWatch: Unsubscribe | null = null;
+  private popup: Overlay | null = null;
+  private popupClosed = false;
+
+  constructor(
+    private readonly ctx: AlertContext,
+    private readonly host: AlertHost,
+  ) {}
+
+  /** Notification permission and push receipt; nothing in a desktop browser. */
+  prepare(): void {
+    const { ctx } = this;
+    if (this.ended || ctx.platform.kind === 'desktop') return;
+    ctx.notifier
+      .checkPermission()
+      .then(async (permission) => {
+        ctx.log.debug('notification permission', permission);
+        if (permission !== 'granted') await ctx.notifier.requestPermission();
+      })
+      .catch((error: unknown) => this.host.reportLoadingFailure(error));
+    try {
+      this.stopPush = ctx.push.onMessage((message) => {
+        ctx.log.debug('push message', message.text);
+        this.host.handleMessage();
+      });
+    } catch (error) {
+      ctx.log.debug('push receipt not registered', error);
+    }
+  }
+
+  /** The alert rule, for the list as last reported. */
+  apply(): void {
+    const { host } = this;
+    const entry = host.msgs?.[0];
+    if (this.ended || host.inAlarm || entry === undefined || host.isTechnic) return;
+    host.inAlarm = true;
+    this.raise(entry).catch((error: unknown) => this.ctx.log.debug('alarm alert failed', error));
+  }
+
+  end(): void {
+    this.ended = true;
+    this.stopPush?.();
+    this.stopPush = null;
+    this.endCancellationWatch();
+    this.closePopup();
+  }
+
+  private async raise(entry: UnitAlarmEntry): Promise<void> {
+    const { ctx } = this;
+    const onObject = await ctx.texts.get('AFTERLOGIN.ONOBJECT');
+    const acceptText = await ctx.texts.get('AFTERLOGIN.DOALARM');
+    const acceptedText = await ctx.texts.get('AFTERLOGIN.GOMESAAGE');
+    const notificationTitle = await ctx.texts.get('AFTERLOGIN.ALARM');
+    if (this.ended) return;
+    const text = shortMessageText(entry.MessageText);
+
+    if (ctx.platform.kind !== 'desktop') {
+      ctx.notifier
+        .post({ id: ALARM_NOTIFICATION_ID, title: notificationTitle, text, sound: `file://${SIREN_FILE}` })
+        .catch((error: unknown) => ctx.log.debug('alarm notification not posted', error));
+    }
+    ctx.sound.playOnce(SIREN_FILE);
+
+    const popup: AlertOptions = {
+      header: htmlProperty(text),
+      subHeader: markup`${onObject} <b>${entry.Name ?? ''}</b>`,
+      cssClass: 'alertWnd',
+      buttons: [{ text: acceptText, role: 'cancel', cssClass: 'large', handler: () => this.accept(entry, acceptedText) }],
+    };
+    this.watchCancellation(entry);
+    const overlay = await ctx.dialogs.alert(popup);
+    this.popup = overlay;
+    if (this.popupClosed) this.dismiss(overlay);
+  }
+
+  private accept(entry: UnitAlarmEntry, acceptedText: string): void {
+    const { ctx, host } = this;
+    this.endCancellationWatch();
+    this.popupClosed = true;
+    const report: ReportRecord = {
+      msg: acceptedText,
+      DateTime: reportTimestamp(ctx.now()),
+      frt: host.frtId,
+      msgId: entry.dbID,
+    };
+    try {
+      ctx.db.append(paths.reports(host.uid), { ...report });
+    } catch (error) {
+      ctx.log.debug('acceptance report not written', error);
+    }
+    ctx.local
+      .write(LocalKey.msgId, String(entry.dbID))
+      .catch((error: unknown) => ctx.log.debug('msgId not stored', error));
+    ctx.nav.setRoot('AlarmPage');
+  }
+
+  /** Watches the unit alarm entry: its removal withdraws the alarm and also takes it off the list. */
+  private watchCancellation(entry: UnitAlarmEntry): void {
+    const { ctx, host } = this;
+    let watching = true;
+    try {
+      // The database client may report a cached value before `listenValue` returns.
+      const stop = ctx.db.listenValue(
+        paths.unitAlarm(host.uid, host.frtId, entry.dbID),
+        (value) => {
+          if (!watching || value !== null) return;
+          this.endCancellationWatch();
+          watching = false;
+          this.withdrawn();
+        },
+        (error) => ctx.log.debug('alarm withdrawal watch failed', error),
+      );
+      if (!watching) stop();
+      else
+        this.stopCancellationWatch = () => {
+          watching = false;
+          stop();
+        };
+    } catch (error) {
+      ctx.log.debug('alarm withdrawal watch not started', error);
+    }
+  }
+
+  private withdrawn(): void {
+    this.closePopup();
+    this.showWithdrawal().catch((error: unknown) => this.ctx.log.debug('withdrawal notice failed', error));
+  }
+
+  private async showWithdrawal(): Promise<void> {
+    const { ctx } = this;
+    const ok = await ctx.texts.get('OK');
+    const canceled = await ctx.texts.get('ALARM.ALARMCANSELED');
+    if (this.ended) return;
+    ctx.dialogs
+      .alert({ header: canceled, buttons: [{ text: ok, role: 'cancel' }] })
+      .catch((error: unknown) => ctx.log.debug('withdrawal notice not shown', error));
+    ctx.nav.setRoot('AfterLoginPage');
+  }
+
+  private endCancellationWatch(): void {
+    const stop = this.stopCancellationWatch;
+    this.stopCancellationWatch = null;
+    stop?.();
+  }
+
+  /** Closes the pop-up without its action; one still being shown is closed once it is up. */
+  private closePopup(): void {
+    if (this.popupClosed) return;
+    this.popupClosed = true;
+    if (this.popup !== null) this.dismiss(this.popup);
+  }
+
+  private dismiss(overlay: Overlay): void {
+    overlay.dismiss().catch((error: unknown) => this.ctx.log.debug('alarm pop-up not closed', error));
+  }
+}
