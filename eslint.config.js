@@ -27,6 +27,8 @@ export default defineConfigWithVueTs(
   {
     rules: {
       'vue/multi-word-component-names': 'off',
+      // Ionic's slot="..." are web-component slots, not Vue's deprecated slot attribute.
+      'vue/no-deprecated-slot-attribute': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },

@@ -1,0 +1,176 @@
+import type { AppContext } from '@/context';
+import type { DialogButton } from '@/platform/dialogs';
+import { FREE_TEXT_ITEM, causeList } from '@/services/alarm-texts';
+import { LocalKey } from '@/services/device-entries';
+import { InvalidKeyError, paths } from '@/services/paths';
+import { ReportType, UnitState, type AlarmMessage, type ReportRecord } from '@/services/records';
+import { reportTimestamp } from '@/services/report-timestamp';
+import type { ScreenName } from '@/shell/screens';
+
+/** The alarm screen's fields that the Report and Close flows work on. */
+export interface AlarmReportFields {
+  uid: string | undefined;
+  frtId: string | undefined;
+  msgId: string | undefined;
+  msg: AlarmMessage | undefined;
+  isTechnic: boolean;
+  onPlace: boolean;
+}
+
+/** The screen's own exit: hides its indicator, ends its watches and replaces the root. */
+export type ExitTo = (screen: ScreenName) => void;
+
+interface OpenAlarm {
+  uid: string;
+  frtId: string;
+  msgId: string;
+  msg: AlarmMessage;
+}
+
+interface Choice {
+  text: string;
+  icon: 'home' | 'checkmark';
+  action: () => void;
+}
+
+function openAlarm(fields: AlarmReportFields): OpenAlarm | null {
+  const { uid, frtId, msgId, msg } = fields;
+  if (uid === undefined || frtId === undefined || msgId === undefined || msg === undefined) return null;
+  return { uid, frtId, msgId, msg };
+}
+
+function reportRecord(ctx: AppContext, alarm: OpenAlarm, text: string, type: ReportType): ReportRecord {
+  return { msg: text, DateTime: reportTimestamp(ctx.now()), frt: alarm.frtId, msgId: alarm.msg.dbID, type };
+}
+
+function appendReport(ctx: AppContext, alarm: OpenAlarm, text: string, type: ReportType): void {
+  ctx.db.append(paths.reports(alarm.uid), { ...reportRecord(ctx, alarm, text, type) });
+}
+
+function emptyMsgId(ctx: AppContext): void {
+  ctx.local.write(LocalKey.msgId, '').catch((error: unknown) => ctx.log.debug('Could not empty msgId', error));
+}
+
+function showSheet(ctx: AppContext, header: string, choices: Choice[], cancelText: string): void {
+  const withIcon = (icon: string): Pick<DialogButton, 'icon'> => (ctx.platform.kind === 'ios' ? {} : { icon });
+  const buttons: DialogButton[] = [
+    ...choices.map((choice) => ({
+      text: choice.text,
+      role: 'destructive' as const,
+      ...withIcon(choice.icon),
+      handler: choice.action,
+    })),
+    { text: cancelText, role: 'cancel', ...withIcon('close') },
+  ];
+  void ctx.dialogs.actionSheet({ header, cssClass: 'action-sheets', buttons });
+}
+
+function showFreeTextPrompt(ctx: AppContext, header: string, cancelText: string, onConfirm: (typed: string) => void): void {
+  void ctx.dialogs.prompt({
+    header,
+    inputName: 'msg',
+    cancelText,
+    confirmText: header,
+    onCancel: () => ctx.log.debug('Cancel clicked'),
+    onConfirm,
+  });
+}
+
+function logNotLoaded(ctx: AppContext, control: string): void {
+  ctx.log.debug(`${control} ignored: the alarm message has not been read yet`);
+}
+
+/** Report button: arrival first, then technician reports or the crew's causes, as often as wished. */
+export async function doReport(ctx: AppContext, fields: AlarmReportFields): Promise<void> {
+  const alarm = openAlarm(fields);
+  if (!alarm) {
+    logNotLoaded(ctx, 'Report');
+    return;
+  }
+  const arrived = fields.onPlace;
+  const technician = fields.isTechnic;
+  const cancelText = await ctx.texts.get('ALARM.CANSEL');
+  const reportText = await ctx.texts.get('ALARM.REPORT');
+  const onPlaceText = await ctx.texts.get('ALARM.ONPLACE');
+
+  if (!arrived) {
+    const arrive = (): void => {
+      fields.onPlace = true;
+      ctx.db.set(paths.unitState(alarm.uid, alarm.frtId), UnitState.OnSite);
+      appendReport(ctx, alarm, onPlaceText, ReportType.Progress);
+    };
+    showSheet(ctx, reportText, [{ text: onPlaceText, icon: 'home', action: arrive }], cancelText);
+    return;
+  }
+  if (technician) {
+    showFreeTextPrompt(ctx, reportText, cancelText, (typed) => appendReport(ctx, alarm, typed, ReportType.Progress));
+    return;
+  }
+  const choices = causeList(alarm.msg.CauseAlarm ?? '').map(
+    (cause): Choice => ({
+      text: cause,
+      icon: 'checkmark',
+      action:
+        cause === FREE_TEXT_ITEM
+          ? () => showFreeTextPrompt(ctx, reportText, cancelText, (typed) => appendReport(ctx, alarm, typed, ReportType.Cause))
+          : () => appendReport(ctx, alarm, cause, ReportType.Cause),
+    }),
+  );
+  showSheet(ctx, reportText, choices, cancelText);
+}
+
+/** Close button: resolve with a cause or a typed text, or leave the alarm in place (Exit). */
+export async function doCancel(ctx: AppContext, fields: AlarmReportFields, exitTo: ExitTo): Promise<void> {
+  const alarm = openAlarm(fields);
+  if (!alarm) {
+    logNotLoaded(ctx, 'Close');
+    return;
+  }
+  const technician = fields.isTechnic;
+  const cancelText = await ctx.texts.get('ALARM.CANSEL');
+  const finishText = await ctx.texts.get('ALARM.FINISH');
+  const exitText = await ctx.texts.get('ALARM.EXIT');
+
+  const items = technician ? [FREE_TEXT_ITEM, exitText] : causeList(alarm.msg.CauseAlarm ?? '');
+  const actionOf = (item: string): (() => void) => {
+    if (item === FREE_TEXT_ITEM) {
+      return () => showFreeTextPrompt(ctx, finishText, cancelText, (typed) => resolveAlarm(ctx, alarm, finishText, typed, exitTo));
+    }
+    if (item === exitText) {
+      return () => {
+        emptyMsgId(ctx);
+        exitTo('AfterLoginPage');
+      };
+    }
+    return () => resolveAlarm(ctx, alarm, finishText, item, exitTo);
+  };
+  const choices = items.map(
+    (item): Choice => ({
+      text: technician && item === FREE_TEXT_ITEM ? finishText : item,
+      icon: 'checkmark',
+      action: actionOf(item),
+    }),
+  );
+  showSheet(ctx, finishText, choices, cancelText);
+}
+
+function alarmMessagePath(ctx: AppContext, alarm: OpenAlarm): string | null {
+  try {
+    return paths.alarmMessage(alarm.uid, alarm.msg.dbID);
+  } catch (error) {
+    if (!(error instanceof InvalidKeyError)) throw error;
+    ctx.log.debug('The alarm message is not removed: its dbID is not a valid key', error);
+    return null;
+  }
+}
+
+/** The resolution, issued in this order without waiting: report, entry, message, state, msgId, calls screen. */
+function resolveAlarm(ctx: AppContext, alarm: OpenAlarm, finishText: string, cause: string, exitTo: ExitTo): void {
+  const messagePath = alarmMessagePath(ctx, alarm);
+  appendReport(ctx, alarm, `${finishText}: ${cause}`, ReportType.Cause);
+  ctx.db.remove(paths.unitAlarm(alarm.uid, alarm.frtId, alarm.msgId));
+  if (messagePath !== null) ctx.db.remove(messagePath);
+  ctx.db.set(paths.unitState(alarm.uid, alarm.frtId), UnitState.Available);
+  emptyMsgId(ctx);
+  exitTo('AfterLoginPage');
+}

@@ -1,0 +1,19 @@
+import type { ObjectRecord } from '@/services/records';
+
+function nonEmpty(text: string | undefined): text is string {
+  return text !== undefined && text !== '';
+}
+
+/** `Category` and `StatusText`, each only when non-empty, joined by ", ". */
+export function objectDescription(object: ObjectRecord | undefined): string {
+  return [object?.Category, object?.StatusText].filter(nonEmpty).join(', ');
+}
+
+/** `MobilePhone1`, `MobilePhone2` and `CityPhone`, in that order, the empty ones left out. */
+export function phoneNumbers(object: ObjectRecord | undefined): string[] {
+  return [object?.MobilePhone1, object?.MobilePhone2, object?.CityPhone].filter(nonEmpty);
+}
+
+export function hasText(text: string | undefined): text is string {
+  return nonEmpty(text);
+}

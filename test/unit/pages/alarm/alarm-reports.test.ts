@@ -1,0 +1,448 @@
+import { describe, expect, it } from 'vitest';
+import type { ActionSheetOptions, PromptOptions } from '@/platform/dialogs';
+import type { TextKey, Texts } from '@/shell/text-keys';
+import { flush, type FakeContext } from '../../fakes/context';
+import {
+  alarmMessage,
+  appended,
+  arrived,
+  context,
+  CREW,
+  entryPath,
+  messagePath,
+  open,
+  REPORTS_PATH,
+  sheetTexts,
+  STAMP,
+  statePath,
+  TECH,
+  traceCalls,
+  type Setup,
+} from './fixture';
+
+const technician: Setup = { frtId: TECH, unit: { name: 'Tech 1', type: 1 } };
+
+function lastSheet(ctx: FakeContext): ActionSheetOptions {
+  const sheet = ctx.dialogs.last('actionSheet');
+  if (!sheet || sheet.shown.kind !== 'actionSheet') throw new Error('no action sheet shown');
+  return sheet.shown.options;
+}
+
+function openPrompt(ctx: FakeContext): Omit<PromptOptions, 'onCancel' | 'onConfirm'> {
+  const prompt = ctx.dialogs.open('prompt').at(-1);
+  if (!prompt || prompt.shown.kind !== 'prompt') throw new Error('no prompt open');
+  const { header, inputName, cancelText, confirmText } = prompt.shown.options;
+  return { header, inputName, cancelText, confirmText };
+}
+
+function buttonsWithoutHandlers(options: ActionSheetOptions): unknown[] {
+  return options.buttons.map(({ handler: _handler, ...rest }) => rest);
+}
+
+describe('Report before arrival', () => {
+  it.each([
+    ['crew unit', {}],
+    ['technician unit', technician],
+  ])('%s: only the arrival choice and Cancel', async (_name, setup) => {
+    const ctx = context(setup);
+    const page = await open(ctx);
+    await page.DoReport();
+    expect(lastSheet(ctx).header).toBe('Report');
+    expect(lastSheet(ctx).cssClass).toBe('action-sheets');
+    expect(buttonsWithoutHandlers(lastSheet(ctx))).toEqual([
+      { text: 'Arrived in place', role: 'destructive', icon: 'home' },
+      { text: 'Cancel', role: 'cancel', icon: 'close' },
+    ]);
+  });
+
+  it('fetches its texts one after the other', async () => {
+    const ctx = context();
+    const requests: Array<{ key: TextKey; answer: () => void }> = [];
+    const page = await open(ctx);
+    const gated: Texts = {
+      get: (key) => new Promise((resolve) => requests.push({ key, answer: () => resolve(key) })),
+    };
+    ctx.texts = gated as typeof ctx.texts;
+    void page.DoReport();
+    for (const key of ['ALARM.CANSEL', 'ALARM.REPORT', 'ALARM.ONPLACE']) {
+      await flush();
+      expect(requests.map((r) => r.key).at(-1)).toBe(key);
+      expect(ctx.dialogs.open('actionSheet')).toEqual([]);
+      requests.at(-1)!.answer();
+    }
+    await flush();
+    expect(requests).toHaveLength(3);
+    expect(ctx.dialogs.open('actionSheet')).toHaveLength(1);
+  });
+
+  it('cancelled: nothing is written and the next tap offers arrival again', async () => {
+    const ctx = context();
+    const page = await open(ctx);
+    const before = ctx.db.writes().length;
+    await page.DoReport();
+    ctx.dialogs.tap('Cancel');
+    await page.DoReport();
+    expect(ctx.db.writes()).toHaveLength(before);
+    expect(sheetTexts(ctx)).toEqual(['Arrived in place', 'Cancel']);
+    expect(page.onPlace).toBe(false);
+  });
+
+  it('arrival sets the flag, writes OnSite, then appends the arrival report', async () => {
+    const ctx = context();
+    const page = await open(ctx);
+    await page.DoReport();
+    const trace = traceCalls(ctx);
+    const flagAtWrite: boolean[] = [];
+    const set = ctx.db.set.bind(ctx.db);
+    ctx.db.set = (path, value) => {
+      flagAtWrite.push(page.onPlace);
+      set(path, value);
+    };
+    ctx.dialogs.tap('Arrived in place');
+
+    expect(flagAtWrite).toEqual([true]);
+    expect(trace).toEqual([
+      `db.set "${statePath(CREW)}" 3`,
+      `db.append "${REPORTS_PATH}" ${JSON.stringify({ msg: 'Arrived in place', DateTime: STAMP, frt: CREW, msgId: 1001, type: 0 })}`,
+    ]);
+    await page.DoReport();
+    expect(sheetTexts(ctx)).not.toContain('Arrived in place');
+  });
+});
+
+describe('report records', () => {
+  const record = (msg: string, type: number, msgId: string | number = 1001, frt = CREW) => ({
+    msg,
+    DateTime: STAMP,
+    frt,
+    msgId,
+    type,
+  });
+
+  it.each<[string, Setup, (ctx: FakeContext) => void, ReturnType<typeof record>]>([
+    ['technician report', technician, (ctx) => ctx.dialogs.answerPrompt('Door was open'), record('Door was open', 0, 1001, TECH)],
+    ['technician report, nothing typed', technician, (ctx) => ctx.dialogs.answerPrompt(''), record('', 0, 1001, TECH)],
+    ['cause report', {}, (ctx) => ctx.dialogs.tap('Burglary'), record('Burglary', 1)],
+    [
+      'free-text cause report',
+      {},
+      (ctx) => {
+        ctx.dialogs.tap('...');
+        ctx.dialogs.answerPrompt(' window broken ');
+      },
+      record(' window broken ', 1),
+    ],
+    [
+      'free-text cause report, nothing typed',
+      {},
+      (ctx) => {
+        ctx.dialogs.tap('...');
+        ctx.dialogs.answerPrompt('');
+      },
+      record('', 1),
+    ],
+    [
+      'alarm id that is a text stays a text',
+      { msgId: 'A-17', message: alarmMessage({ dbID: 'A-17' }) },
+      (ctx) => ctx.dialogs.tap('False alarm'),
+      record('False alarm', 1, 'A-17'),
+    ],
+  ])('%s', async (_name, setup, act, expected) => {
+    const ctx = context(setup);
+    const page = await arrived(ctx);
+    await page.DoReport();
+    await flush();
+    act(ctx);
+    expect(appended(ctx).at(-1)).toStrictEqual(expected);
+    expect(ctx.nav.roots).toEqual([]);
+  });
+
+  it('every tap after arrival starts another report', async () => {
+    const ctx = context();
+    const page = await arrived(ctx);
+    for (const cause of ['False alarm', 'Burglary']) {
+      await page.DoReport();
+      ctx.dialogs.tap(cause);
+    }
+    expect(appended(ctx).map((r) => (r as { msg: string }).msg)).toEqual(['Arrived in place', 'False alarm', 'Burglary']);
+  });
+
+  it('the technician prompt: input "msg", Report and Cancel; Cancel writes nothing and logs', async () => {
+    const ctx = context(technician);
+    const page = await arrived(ctx);
+    await page.DoReport();
+    expect(openPrompt(ctx)).toEqual({ header: 'Report', inputName: 'msg', cancelText: 'Cancel', confirmText: 'Report' });
+    const before = ctx.db.writes().length;
+    ctx.dialogs.answerPrompt(null);
+    expect(ctx.db.writes()).toHaveLength(before);
+    expect(ctx.log.lines).toContain('Cancel clicked');
+  });
+});
+
+describe('cause list to sheet choices', () => {
+  it.each<[string, string | undefined, string[]]>([
+    ['A;...;B', 'A;...;B', ['A', '...', 'B']],
+    ['empty pieces stay', 'A;;B;', ['A', '', 'B', '']],
+    ['pieces are not trimmed', ' A ; ... ', [' A ', ' ... ']],
+    ['empty cause list', '', ['']],
+    ['no cause list at all', undefined, ['']],
+  ])('%s', async (_name, CauseAlarm, choices) => {
+    const message = alarmMessage();
+    if (CauseAlarm === undefined) delete message.CauseAlarm;
+    else message.CauseAlarm = CauseAlarm;
+    const ctx = context({ message });
+    const page = await arrived(ctx);
+
+    await page.DoReport();
+    expect(lastSheet(ctx).header).toBe('Report');
+    expect(sheetTexts(ctx)).toEqual([...choices, 'Cancel']);
+    ctx.dialogs.tap('Cancel');
+
+    await page.DoCancel();
+    expect(lastSheet(ctx).header).toBe('Resolve Alarm');
+    expect(sheetTexts(ctx)).toEqual([...choices, 'Cancel']);
+    expect(buttonsWithoutHandlers(lastSheet(ctx))).toEqual([
+      ...choices.map((text) => ({ text, role: 'destructive', icon: 'checkmark' })),
+      { text: 'Cancel', role: 'cancel', icon: 'close' },
+    ]);
+  });
+
+  it('"..." with blanks around it is an ordinary cause', async () => {
+    const ctx = context({ message: alarmMessage({ CauseAlarm: ' ... ' }) });
+    const page = await arrived(ctx);
+    await page.DoReport();
+    ctx.dialogs.tap(' ... ');
+    expect(ctx.dialogs.open('prompt')).toEqual([]);
+    expect(appended(ctx).at(-1)).toMatchObject({ msg: ' ... ', type: 1 });
+  });
+
+  it('a piece equal to the Exit text exits on Close and is an ordinary cause on Report', async () => {
+    const ctx = context({ message: alarmMessage({ CauseAlarm: 'Exit;False alarm' }) });
+    const page = await arrived(ctx);
+    await page.DoReport();
+    ctx.dialogs.tap('Exit');
+    expect(appended(ctx).at(-1)).toMatchObject({ msg: 'Exit', type: 1 });
+
+    const writes = ctx.db.writes().length;
+    await page.DoCancel();
+    ctx.dialogs.tap('Exit');
+    expect(ctx.db.writes()).toHaveLength(writes);
+    expect(ctx.local.writes).toEqual([['msgId', '']]);
+    expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
+  });
+
+  it('works before arrival too: Close does not wait for the arrival report', async () => {
+    const ctx = context();
+    const page = await open(ctx);
+    await page.DoCancel();
+    ctx.dialogs.tap('False alarm');
+    expect(appended(ctx)).toStrictEqual([{ msg: 'Resolve Alarm: False alarm', DateTime: STAMP, frt: CREW, msgId: 1001, type: 1 }]);
+  });
+});
+
+describe('Close for a technician unit', () => {
+  it('offers "Resolve Alarm", "Exit" and "Cancel" whatever the cause list holds', async () => {
+    const ctx = context({ ...technician, message: alarmMessage({ CauseAlarm: 'A;B;...' }) });
+    const page = await open(ctx);
+    await page.DoCancel();
+    expect(lastSheet(ctx).header).toBe('Resolve Alarm');
+    expect(buttonsWithoutHandlers(lastSheet(ctx))).toEqual([
+      { text: 'Resolve Alarm', role: 'destructive', icon: 'checkmark' },
+      { text: 'Exit', role: 'destructive', icon: 'checkmark' },
+      { text: 'Cancel', role: 'cancel', icon: 'close' },
+    ]);
+  });
+
+  it('"Resolve Alarm" asks for a text and resolves with it', async () => {
+    const ctx = context(technician);
+    const page = await open(ctx);
+    await page.DoCancel();
+    ctx.dialogs.tap('Resolve Alarm');
+    expect(openPrompt(ctx)).toEqual({ header: 'Resolve Alarm', inputName: 'msg', cancelText: 'Cancel', confirmText: 'Resolve Alarm' });
+    ctx.dialogs.answerPrompt('Sensor replaced');
+    expect(appended(ctx)).toStrictEqual([
+      { msg: 'Resolve Alarm: Sensor replaced', DateTime: STAMP, frt: TECH, msgId: 1001, type: 1 },
+    ]);
+    expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
+  });
+
+  it('Exit writes nothing, empties the alarm id and opens the calls screen', async () => {
+    const ctx = context(technician);
+    const page = await open(ctx);
+    const writes = ctx.db.writes().length;
+    await page.DoCancel();
+    ctx.dialogs.tap('Exit');
+    expect(ctx.db.writes()).toHaveLength(writes);
+    expect(ctx.db.valueAt(messagePath(1001))).not.toBeNull();
+    expect(ctx.db.valueAt(entryPath(TECH, 1001))).not.toBeNull();
+    expect(ctx.local.writes).toEqual([['msgId', '']]);
+    expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
+  });
+
+  it('counts as a crew unit while its unit record has not answered', async () => {
+    const ctx = context(technician);
+    ctx.db.heldPaths.add(`/clients/uid-1/frts/${TECH}`);
+    const page = await open(ctx);
+    await page.DoCancel();
+    expect(sheetTexts(ctx)).toEqual(['False alarm', '...', 'Burglary', 'Cancel']);
+  });
+});
+
+describe('resolution', () => {
+  it('issues report, entry removal under the stored id, message removal under its dbID, Available, msgId, calls screen', async () => {
+    // The stored id and the message's dbID differ only when the monitoring software broke its rule; it shows which is used where.
+    const ctx = context({ msgId: 'A1', message: alarmMessage({ dbID: 'B2' }) });
+    const page = await open(ctx);
+    await page.DoCancel();
+    const trace = traceCalls(ctx);
+    ctx.dialogs.tap('Burglary');
+
+    expect(trace).toEqual([
+      `db.append "${REPORTS_PATH}" ${JSON.stringify({ msg: 'Resolve Alarm: Burglary', DateTime: STAMP, frt: CREW, msgId: 'B2', type: 1 })}`,
+      `db.remove "${entryPath(CREW, 'A1')}"`,
+      `db.remove "${messagePath('B2')}"`,
+      `db.set "${statePath(CREW)}" 1`,
+      'local.write "msgId" ""',
+      'nav.setRoot "AfterLoginPage"',
+    ]);
+  });
+
+  it('removes this unit\'s entry and the message; another unit\'s entry stays', async () => {
+    const ctx = context();
+    ctx.db.external(entryPath(TECH, 1001), { dbID: 1001 });
+    const page = await open(ctx);
+    await page.DoCancel();
+    ctx.dialogs.tap('False alarm');
+    expect(ctx.db.valueAt(entryPath(CREW, 1001))).toBeNull();
+    expect(ctx.db.valueAt(messagePath(1001))).toBeNull();
+    expect(ctx.db.valueAt(entryPath(TECH, 1001))).not.toBeNull();
+    expect(ctx.db.valueAt(statePath(CREW))).toBe(1);
+  });
+
+  it.each<[string, string, (ctx: FakeContext) => void, string]>([
+    ['empty cause', '', (ctx) => ctx.dialogs.tap(''), 'Resolve Alarm: '],
+    [
+      'free-text item with nothing typed',
+      '...',
+      (ctx) => {
+        ctx.dialogs.tap('...');
+        ctx.dialogs.answerPrompt('');
+      },
+      'Resolve Alarm: ',
+    ],
+    [
+      'free-text item with a typed text',
+      'A;...',
+      (ctx) => {
+        ctx.dialogs.tap('...');
+        ctx.dialogs.answerPrompt('Owner on site');
+      },
+      'Resolve Alarm: Owner on site',
+    ],
+  ])('%s', async (_name, CauseAlarm, act, msg) => {
+    const ctx = context({ message: alarmMessage({ CauseAlarm }) });
+    const page = await open(ctx);
+    await page.DoCancel();
+    act(ctx);
+    expect(appended(ctx)).toStrictEqual([{ msg, DateTime: STAMP, frt: CREW, msgId: 1001, type: 1 }]);
+    expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
+  });
+
+  it('a cancelled sheet or prompt leaves everything as it was', async () => {
+    const ctx = context();
+    const page = await open(ctx);
+    const writes = ctx.db.writes().length;
+    await page.DoCancel();
+    ctx.dialogs.tap('Cancel');
+    await page.DoCancel();
+    ctx.dialogs.tap('...');
+    ctx.dialogs.answerPrompt(null);
+    expect(ctx.db.writes()).toHaveLength(writes);
+    expect(ctx.local.writes).toEqual([]);
+    expect(ctx.nav.roots).toEqual([]);
+    expect(ctx.log.lines).toContain('Cancel clicked');
+  });
+
+  it('a dbID that cannot be a key still lets the alarm close', async () => {
+    const ctx = context({ message: alarmMessage({ dbID: 1001.5 }) });
+    const page = await open(ctx);
+    await page.DoCancel();
+    ctx.dialogs.tap('False alarm');
+    expect(ctx.db.writes().map((w) => `${w.op} ${w.path}`)).toEqual([
+      `set ${statePath(CREW)}`,
+      `append ${REPORTS_PATH}`,
+      `remove ${entryPath(CREW, 1001)}`,
+      `set ${statePath(CREW)}`,
+    ]);
+    expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
+  });
+});
+
+describe('before the alarm message is read', () => {
+  it('Report and Close show nothing and write nothing', async () => {
+    const ctx = context();
+    ctx.db.heldPaths.add(messagePath(1001));
+    const page = await open(ctx);
+    await page.DoReport();
+    await page.DoCancel();
+    expect(ctx.dialogs.overlays.map((o) => o.shown.kind)).toEqual(['loading']);
+    expect(ctx.db.writes()).toEqual([]);
+    expect(ctx.log.lines.filter((l) => l.includes('not been read yet'))).toHaveLength(2);
+  });
+});
+
+describe('on a Russian device', () => {
+  it('writes the Russian texts into the arrival and resolution reports', async () => {
+    const ctx = context({ lang: 'ru' });
+    const page = await open(ctx);
+    await page.DoReport();
+    expect(lastSheet(ctx).header).toBe('Отчет');
+    expect(sheetTexts(ctx)).toEqual(['Прибыл на место', 'Отмена']);
+    ctx.dialogs.tap('Прибыл на место');
+    await page.DoCancel();
+    expect(lastSheet(ctx).header).toBe('Закончить обработку');
+    ctx.dialogs.tap('Burglary');
+    expect(appended(ctx).map((r) => (r as { msg: string }).msg)).toEqual([
+      'Прибыл на место',
+      'Закончить обработку: Burglary',
+    ]);
+  });
+
+  it.each([
+    ['Выйти', true],
+    ['Exit', false],
+  ])('a cause piece "%s" exits: %s', async (piece, exits) => {
+    const ctx = context({ lang: 'ru', message: alarmMessage({ CauseAlarm: piece }) });
+    const page = await open(ctx);
+    await page.DoCancel();
+    ctx.dialogs.tap(piece);
+    expect(appended(ctx)).toEqual(exits ? [] : [expect.objectContaining({ msg: `Закончить обработку: ${piece}` })]);
+    expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
+  });
+
+  it('gives a technician "Закончить обработку" and "Выйти"', async () => {
+    const ctx = context({ ...technician, lang: 'ru' });
+    const page = await open(ctx);
+    await page.DoCancel();
+    expect(sheetTexts(ctx)).toEqual(['Закончить обработку', 'Выйти', 'Отмена']);
+  });
+});
+
+describe('on iOS', () => {
+  it('no sheet button carries an icon', async () => {
+    const ctx = context({ kind: 'ios' });
+    const page = await open(ctx);
+    await page.DoReport();
+    const arrival = lastSheet(ctx);
+    ctx.dialogs.tap('Arrived in place');
+    await page.DoReport();
+    const causes = lastSheet(ctx);
+    ctx.dialogs.tap('Cancel');
+    await page.DoCancel();
+    const close = lastSheet(ctx);
+    for (const sheet of [arrival, causes, close]) {
+      expect(sheet.buttons.length).toBeGreaterThan(1);
+      for (const button of sheet.buttons) expect(button).not.toHaveProperty('icon');
+    }
+  });
+});
