@@ -1,10 +1,13 @@
-import { readFileSync } from 'node:fs';
 import type { TextKey, Texts } from '@/shell/text-keys';
+import en from '../../../public/assets/i18n/en.json';
+import ru from '../../../public/assets/i18n/ru.json';
 
 type Catalogue = Record<string, string | Record<string, string>>;
 
+const catalogues: Record<'en' | 'ru', Catalogue> = { en, ru };
+
 export function loadCatalogue(lang: 'en' | 'ru'): Catalogue {
-  return JSON.parse(readFileSync(new URL(`../../../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8')) as Catalogue;
+  return catalogues[lang];
 }
 
 export function lookup(catalogue: Catalogue, key: string): string {

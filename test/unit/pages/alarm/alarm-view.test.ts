@@ -1,38 +1,15 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, nextTick, type App } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import AlarmPageView from '@/pages/layout/alarm/AlarmPage.vue';
-import type { TextKey } from '@/shell/text-keys';
 import { TEXT_CATALOGUE, TextCatalogue } from '@/shell/texts';
 import { APP_CONTEXT } from '@/shell/use-screen';
 import { flush, type FakeContext } from '../../fakes/context';
+import { loadCatalogue } from '../../fakes/texts';
 import { alarmMessage, context, messagePath } from './fixture';
 
-// In a DOM environment Vite rewrites the shared fake's `new URL(file, import.meta.url)` into a web
-// address, so here the catalogue files are read from the project root instead.
-vi.mock('../../fakes/texts', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../fakes/texts')>();
-  const loadCatalogue = (lang: 'en' | 'ru') =>
-    JSON.parse(readFileSync(resolve('public/assets/i18n', `${lang}.json`), 'utf8')) as ReturnType<typeof original.loadCatalogue>;
-  class FakeTexts {
-    readonly requested: TextKey[] = [];
-    private readonly catalogue: ReturnType<typeof loadCatalogue>;
-    constructor(lang: 'en' | 'ru' = 'en') {
-      this.catalogue = loadCatalogue(lang);
-    }
-    async get(key: TextKey): Promise<string> {
-      this.requested.push(key);
-      await Promise.resolve();
-      return original.lookup(this.catalogue, key);
-    }
-  }
-  return { ...original, loadCatalogue, FakeTexts };
-});
-
-const english = JSON.parse(readFileSync(resolve('public/assets/i18n/en.json'), 'utf8')) as Record<string, unknown>;
+const english = loadCatalogue('en');
 
 let app: App | null = null;
 
