@@ -3,10 +3,26 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
-  base: './',
+  // Absolute, so that a deep address ("/alarm", or any unknown one) still finds the app's files.
+  base: '/',
   plugins: [vue()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    __VUE_I18N_LEGACY_API__: 'false',
+    __VUE_I18N_FULL_INSTALL__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+  },
+  build: {
+    // The entry carries Vue, Ionic's used components and both Firebase clients; screens are chunks of their own.
+    chunkSizeWarningLimit: 1000,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/vue imports every component definition; only the ones the app uses should stay.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false }],
+      },
+    },
   },
   server: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true },
   preview: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true },

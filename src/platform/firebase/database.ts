@@ -1,0 +1,83 @@
+import {
+  get,
+  onValue,
+  push,
+  ref,
+  remove,
+  set,
+  update,
+  type Database as SdkDatabase,
+  type DataSnapshot,
+} from 'firebase/database';
+import type { Database, ListItem, Unsubscribe } from '@/platform/database';
+import type { DebugLog } from '@/platform/device';
+import { unsubscribeOnce } from './unsubscribe-once';
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function children(snapshot: DataSnapshot): ListItem[] {
+  const items: ListItem[] = [];
+  // forEach walks the children in the database's key order; a truthy return would stop it.
+  snapshot.forEach((child) => {
+    items.push({ key: child.key ?? '', value: child.val() });
+  });
+  return items;
+}
+
+/** The cloud database over the Firebase Realtime Database SDK. */
+export class FirebaseDatabase implements Database {
+  constructor(
+    private readonly db: SdkDatabase,
+    private readonly log: DebugLog,
+  ) {}
+
+  async readOnce(path: string): Promise<unknown> {
+    const snapshot = await get(ref(this.db, path));
+    return snapshot.val();
+  }
+
+  listenValue(path: string, onChange: (value: unknown) => void, onError: (error: Error) => void): Unsubscribe {
+    return this.listen(path, (snapshot) => onChange(snapshot.val()), onError);
+  }
+
+  listenList(path: string, onList: (items: ListItem[]) => void, onError: (error: Error) => void): Unsubscribe {
+    return this.listen(path, (snapshot) => onList(children(snapshot)), onError);
+  }
+
+  set(path: string, value: unknown): void {
+    this.issue('set', path, () => set(ref(this.db, path), value));
+  }
+
+  update(path: string, fields: Record<string, unknown>): void {
+    this.issue('update', path, () => update(ref(this.db, path), fields));
+  }
+
+  append(path: string, record: Record<string, unknown>): void {
+    this.issue('append', path, () => push(ref(this.db, path), record));
+  }
+
+  remove(path: string): void {
+    this.issue('remove', path, () => remove(ref(this.db, path)));
+  }
+
+  private listen(path: string, deliver: (snapshot: DataSnapshot) => void, onError: (error: Error) => void): Unsubscribe {
+    try {
+      return unsubscribeOnce(onValue(ref(this.db, path), deliver, (error) => onError(asError(error))));
+    } catch (error) {
+      queueMicrotask(() => onError(asError(error)));
+      return () => undefined;
+    }
+  }
+
+  /** Writes are not waited for: a failure only reaches the debug log. */
+  private issue(op: string, path: string, write: () => PromiseLike<unknown>): void {
+    const fail = (error: unknown) => this.log.debug(`database ${op} ${path} failed:`, asError(error).message);
+    try {
+      Promise.resolve(write()).catch(fail);
+    } catch (error) {
+      fail(error);
+    }
+  }
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError, type Env } from '@/settings';
+
+const PROJECT: Env = {
+  VITE_FIREBASE_API_KEY: 'key-1',
+  VITE_FIREBASE_AUTH_DOMAIN: 'velmora.firebaseapp.com',
+  VITE_FIREBASE_DATABASE_URL: 'https://velmora-default-rtdb.firebaseio.com',
+  VITE_FIREBASE_PROJECT_ID: 'velmora',
+  VITE_FIREBASE_STORAGE_BUCKET: 'velmora.appspot.com',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '123',
+  VITE_YANDEX_MAPS_API_KEY: 'map-1',
+};
+
+function problems(env: Env): string[] {
+  try {
+    readSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+describe('deployment settings', () => {
+  it('takes the cloud project record and the map key from the environment', () => {
+    expect(readSettings(PROJECT)).toEqual({
+      firebase: {
+        apiKey: 'key-1',
+        authDomain: 'velmora.firebaseapp.com',
+        databaseURL: 'https://velmora-default-rtdb.firebaseio.com',
+        projectId: 'velmora',
+        storageBucket: 'velmora.appspot.com',
+        messagingSenderId: '123',
+      },
+      mapApiKey: 'map-1',
+      localCloud: null,
+    });
+  });
+
+  it('leaves out the fields the clients do not need when they are not given', () => {
+    const { firebase, mapApiKey } = readSettings({
+      ...PROJECT,
+      VITE_FIREBASE_STORAGE_BUCKET: '',
+      VITE_FIREBASE_MESSAGING_SENDER_ID: undefined,
+      VITE_YANDEX_MAPS_API_KEY: undefined,
+    });
+    expect(Object.keys(firebase).sort()).toEqual(['apiKey', 'authDomain', 'databaseURL', 'projectId']);
+    expect(mapApiKey).toBe('');
+  });
+
+  it('names every missing setting of the project', () => {
+    expect(problems({ ...PROJECT, VITE_FIREBASE_API_KEY: ' ', VITE_FIREBASE_DATABASE_URL: undefined })).toEqual([
+      'VITE_FIREBASE_API_KEY is not set',
+      'VITE_FIREBASE_DATABASE_URL is not set',
+    ]);
+    expect(() => readSettings({})).toThrow(/deployment settings are incomplete: VITE_FIREBASE_API_KEY is not set/);
+  });
+
+  it('points at the local cloud with its default ports and demo project', () => {
+    expect(readSettings({ VITE_LOCAL_CLOUD_HOST: '127.0.0.1' })).toEqual({
+      firebase: {
+        apiKey: 'demo-api-key',
+        authDomain: '127.0.0.1',
+        databaseURL: 'http://127.0.0.1:9000?ns=demo-velmora',
+        projectId: 'demo-velmora',
+      },
+      mapApiKey: '',
+      localCloud: { host: '127.0.0.1', databasePort: 9000, authPort: 9099 },
+    });
+  });
+
+  it('takes the local ports and project id when given, and needs no project settings', () => {
+    const settings = readSettings({
+      VITE_LOCAL_CLOUD_HOST: 'localhost',
+      VITE_LOCAL_CLOUD_DATABASE_PORT: '19400',
+      VITE_LOCAL_CLOUD_AUTH_PORT: '19401',
+      VITE_FIREBASE_PROJECT_ID: 'demo-test',
+    });
+    expect(settings.firebase.databaseURL).toBe('http://localhost:19400?ns=demo-test');
+    expect(settings.localCloud).toEqual({ host: 'localhost', databasePort: 19400, authPort: 19401 });
+  });
+
+  it.each([
+    [{ VITE_LOCAL_CLOUD_DATABASE_PORT: 'abc' }, 'VITE_LOCAL_CLOUD_DATABASE_PORT must be a port number, not "abc"'],
+    [{ VITE_LOCAL_CLOUD_AUTH_PORT: '70000' }, 'VITE_LOCAL_CLOUD_AUTH_PORT must be a port number, not "70000"'],
+    [{ VITE_LOCAL_CLOUD_HOST: 'localhost:9000' }, 'VITE_LOCAL_CLOUD_HOST must be a host name or address, not "localhost:9000"'],
+  ])('refuses an unusable local setting %j', (env, problem) => {
+    expect(problems({ VITE_LOCAL_CLOUD_HOST: 'localhost', ...env })).toEqual([problem]);
+  });
+});

@@ -1,0 +1,107 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
+import { TEXT_KEYS, type TextKey } from '@/shell/text-keys';
+import { fetchCatalogue, TextCatalogue, type CatalogueFile } from '@/shell/texts';
+import { flush } from '../fakes/context';
+import { FakeLog } from '../fakes/device';
+
+function file(lang: 'en' | 'ru'): CatalogueFile {
+  return JSON.parse(readFileSync(new URL(`../../../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8')) as CatalogueFile;
+}
+
+function dottedKeys(node: CatalogueFile, prefix = ''): string[] {
+  return Object.entries(node).flatMap(([k, v]) =>
+    v !== null && typeof v === 'object' ? dottedKeys(v as CatalogueFile, `${prefix}${k}.`) : [`${prefix}${k}`],
+  );
+}
+
+function raw(node: CatalogueFile, key: string): unknown {
+  return key.split('.').reduce<unknown>((n, part) => (n as CatalogueFile)[part], node);
+}
+
+describe.each(['en', 'ru'] as const)('catalogue file %s', (lang) => {
+  it('holds exactly the 30 keys, each with a non-empty text', () => {
+    const keys = dottedKeys(file(lang));
+    expect([...keys].sort()).toEqual([...TEXT_KEYS].sort());
+    for (const key of keys) expect(raw(file(lang), key)).toMatch(/\S/);
+  });
+
+  it('shows every text exactly as written', async () => {
+    const texts = new TextCatalogue(lang, async () => file(lang), new FakeLog());
+    for (const key of TEXT_KEYS) expect(await texts.get(key)).toBe(raw(file(lang), key));
+  });
+});
+
+describe('catalogue texts', () => {
+  it.each([
+    ['en', 'OK', 'Ok'],
+    ['en', 'LOGIN.HINT', 'For the password, contact the your administrator.'],
+    ['en', 'LOGIN.ERRBADPWD', '*Password length is 6 characters.'],
+    ['en', 'AFTERLOGIN.GOMESAAGE', 'Call accepted'],
+    ['en', 'ALARM.ALARMCANSELED', 'The alarm has been canceled'],
+    ['ru', 'ALARM.FINISH', 'Закончить обработку'],
+    ['ru', 'ALARM.EXIT', 'Выйти'],
+    ['ru', 'OK', 'Ok'],
+  ] as const)('%s %s is "%s"', async (lang, key: TextKey, text) => {
+    const texts = new TextCatalogue(lang, async () => file(lang), new FakeLog());
+    expect(await texts.get(key)).toBe(text);
+  });
+});
+
+describe('text catalogue', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('loads only the chosen language, from the app base', async () => {
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return new Response(JSON.stringify(file('ru')));
+    });
+    const texts = new TextCatalogue('ru', fetchCatalogue('/app/'), new FakeLog());
+    expect(await texts.get('ALARM.MAP')).toBe('Карта');
+    expect(fetched).toEqual(['/app/assets/i18n/ru.json']);
+  });
+
+  it('gives the empty text, never the key, until the file has loaded; then the view follows', async () => {
+    let deliver: (file: CatalogueFile) => void = () => undefined;
+    const texts = new TextCatalogue('en', () => new Promise((resolve) => (deliver = resolve)), new FakeLog());
+    const shown = computed(() => texts.text('LOGIN.TITLE'));
+    let answered = '';
+    void texts.get('LOGIN.STARTWORK').then((t) => (answered = t));
+    await flush();
+    expect(shown.value).toBe('');
+    expect(answered).toBe('');
+
+    deliver(file('en'));
+    await flush();
+    expect(shown.value).toBe('Enter password');
+    expect(answered).toBe('Get started');
+  });
+
+  it('still answers when a reactive screen holds it', async () => {
+    const screen = reactive({ texts: new TextCatalogue('en', async () => file('en'), new FakeLog()) });
+    expect(await screen.texts.get('LOGIN.ERRPWD')).toBe('Wrong password');
+    expect(screen.texts.text('LOGIN.PWD')).toBe('Password');
+  });
+
+  it('has no second language to fall back on: a key missing from the file gives the empty text', async () => {
+    const texts = new TextCatalogue('ru', async () => ({ OK: 'Ok' }), new FakeLog());
+    expect(await texts.get('LOGIN.TITLE')).toBe('');
+    expect(await texts.get('OK')).toBe('Ok');
+  });
+
+  it.each([
+    ['an HTTP failure', () => new Response('missing', { status: 404 }), 'HTTP 404'],
+    ['a file that is not an object', () => new Response('[1,2]'), 'not a JSON object'],
+    ['no connection', () => Promise.reject(new Error('offline')), 'offline'],
+  ])('logs %s and answers every lookup with the empty text', async (_case, answer, logged) => {
+    vi.stubGlobal('fetch', answer);
+    const log = new FakeLog();
+    const texts = new TextCatalogue('en', fetchCatalogue('/'), log);
+    expect(await texts.get('OK')).toBe('');
+    expect(log.lines.join('\n')).toContain(logged);
+  });
+});
