@@ -1,25 +1,5 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-
-async function countAlerts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener('ionAlertDidPresent', () => {
-      const root = document.documentElement;
-      root.dataset.alertsPresented = String(Number(root.dataset.alertsPresented ?? '0') + 1);
-    });
-  });
-}
-
-async function expectAlert(page: Page, presented: number, title: string): Promise<void> {
-  await expect(page.locator('html')).toHaveAttribute('data-alerts-presented', String(presented));
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await expect(alert.locator('button.alert-button')).toHaveText(['OK']);
-}
-
-function emailField(page: Page) {
-  return page.locator('input[name="email"]');
-}
+import { countAlerts, emailField, expectAlert } from './login-helpers';
 
 test.beforeEach(async ({ page }) => {
   await countAlerts(page);
@@ -31,7 +11,7 @@ test('sends a reset e-mail and leaves the notice over the login screen', async (
   await page.goto('/forgot');
   await expect(page.getByText('Email', { exact: true })).toBeVisible();
   await expect(emailField(page)).toHaveAttribute('placeholder', 'Your email address');
-  await expect(emailField(page)).toHaveAttribute('type', 'email');
+  await expect(emailField(page)).toHaveAttribute('inputmode', 'email');
 
   await emailField(page).pressSequentially(email);
   await page.getByRole('button', { name: 'Reset your Password' }).click();
@@ -58,6 +38,25 @@ test('a malformed address shows the rule and sends nothing', async ({ page, clou
 
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page).toHaveURL(/\/forgot$/);
+  expect(await cloud.resetEmails()).toHaveLength(before);
+});
+
+test('an address the browser would tidy up is judged and kept as typed', async ({ page, cloud }) => {
+  const before = (await cloud.resetEmails()).length;
+  await page.goto('/forgot');
+  const rule = page.getByText('Please enter a valid email.');
+
+  for (const address of ['crew@velmora.test ', ' crew@velmora.test', 'crew@велмора.рф', 'crew@vélmora.test']) {
+    await emailField(page).fill('');
+    await emailField(page).pressSequentially(address);
+    await expect(emailField(page)).toHaveValue(address);
+    await expect(rule).toBeVisible();
+    await emailField(page).press('Enter');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  }
+
+  await expect(page).toHaveURL(/\/forgot$/);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(await cloud.resetEmails()).toHaveLength(before);
 });
 

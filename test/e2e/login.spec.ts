@@ -1,47 +1,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { codeField, countAlerts, expectAlert, expectCallsScreen, signIn, tapOk, typeCode } from './login-helpers';
 
 const crew = { code: 'CRW001', password: 'north-demo-2041' };
 
-/** Counts presented alerts on the page's root element, so a test reads an alert only once it has animated in. */
-async function countAlerts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener('ionAlertDidPresent', () => {
-      const root = document.documentElement;
-      root.dataset.alertsPresented = String(Number(root.dataset.alertsPresented ?? '0') + 1);
-    });
-  });
-}
-
-async function expectAlert(page: Page, presented: number, title: string): Promise<void> {
-  await expect(page.locator('html')).toHaveAttribute('data-alerts-presented', String(presented));
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await expect(alert.locator('button.alert-button')).toHaveText(['OK']);
-}
-
-async function tapOk(page: Page): Promise<void> {
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-function codeField(page: Page) {
-  return page.locator('input[name="password"]');
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  await codeField(page).click();
-  await codeField(page).pressSequentially(code);
-}
-
-async function signIn(page: Page, code: string): Promise<void> {
+/** Submits the code with the keyboard's enter key and waits for the first alert to say "Wrong password". */
+async function submitWrongCode(page: Page, code: string): Promise<void> {
+  await page.goto('/login');
   await typeCode(page, code);
-  await page.getByRole('button', { name: 'Get started' }).click();
-}
-
-async function expectCallsScreen(page: Page): Promise<void> {
-  await expect(page).toHaveURL(/\/after-login$/);
-  await expect(page.locator('ion-title')).toHaveText('Calls');
+  await codeField(page).press('Enter');
+  await expectAlert(page, 1, 'Wrong password');
 }
 
 test.beforeEach(async ({ page }) => {
@@ -88,11 +56,8 @@ test('five characters start nothing', async ({ page }) => {
 });
 
 test('an unknown code says "Wrong password" and keeps the code', async ({ page }) => {
-  await page.goto('/login');
-  await typeCode(page, 'XYZ999');
-  await codeField(page).press('Enter');
+  await submitWrongCode(page, 'XYZ999');
 
-  await expectAlert(page, 1, 'Wrong password');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await tapOk(page);
   await expect(codeField(page)).toHaveValue('XYZ999');
@@ -100,11 +65,8 @@ test('an unknown code says "Wrong password" and keeps the code', async ({ page }
 });
 
 test('a code that cannot be a database key says "Wrong password"', async ({ page }) => {
-  await page.goto('/login');
-  await typeCode(page, 'CRW.01');
-  await codeField(page).press('Enter');
+  await submitWrongCode(page, 'CRW.01');
 
-  await expectAlert(page, 1, 'Wrong password');
   await tapOk(page);
   await codeField(page).fill('');
   await signIn(page, crew.code);

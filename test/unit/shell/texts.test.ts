@@ -33,6 +33,51 @@ describe.each(['en', 'ru'] as const)('catalogue file %s', (lang) => {
   });
 });
 
+/** The whole catalogue as the crews are to read it. */
+const CATALOGUE: Array<[TextKey, string, string]> = [
+  ['OK', 'Ok', 'Ok'],
+  ['AFTERLOGIN.UPDATE', 'Update', 'Обновить'],
+  ['AFTERLOGIN.ALARMBTN', 'Panic Button', 'Тревожная кнопка'],
+  ['AFTERLOGIN.TODAYEVENTS', 'Today events', 'События сегодня'],
+  ['AFTERLOGIN.OBJECT', 'Object', 'Объект'],
+  ['AFTERLOGIN.ONOBJECT', 'On site', 'На объекте'],
+  ['AFTERLOGIN.DOALARM', 'Accept alarm', 'Принять тревогу'],
+  ['AFTERLOGIN.LOGOUT', 'You are logged out', 'Вы вышли из системы'],
+  ['AFTERLOGIN.NOALARMS', 'No calls', 'Нет вызовов'],
+  ['AFTERLOGIN.CALLS', 'Calls', 'Вызовы'],
+  ['AFTERLOGIN.GO', 'Start', 'Приступить'],
+  ['AFTERLOGIN.GOMESAAGE', 'Call accepted', 'Вызов принят'],
+  ['AFTERLOGIN.NAV', 'Navigator', 'Навигатор'],
+  ['AFTERLOGIN.ALARM', 'Alarm!', 'Тревога!'],
+  ['LOGIN.TITLE', 'Enter password', 'Введите пароль'],
+  ['LOGIN.HINT', 'For the password, contact the your administrator.', 'Для получения пароля обратитесь к администратору Velmora Мониторинга.'],
+  ['LOGIN.PWD', 'Password', 'Пароль'],
+  ['LOGIN.STARTWORK', 'Get started', 'Начать работу'],
+  ['LOGIN.ERRPWD', 'Wrong password', 'Неверный пароль'],
+  ['LOGIN.BADVER', 'This app version is not longer supported. Please update it.', 'Эта версия приложения больше не поддерживается. Пожалуйста обновите его.'],
+  ['LOGIN.ERRBADPWD', '*Password length is 6 characters.', '*Длина пароля 6 символов.'],
+  ['ALARM.OBJECT', 'Object', 'Объект'],
+  ['ALARM.PHOTO', 'Photo', 'Фото'],
+  ['ALARM.MAP', 'Map', 'Карта'],
+  ['ALARM.CANSEL', 'Cancel', 'Отмена'],
+  ['ALARM.REPORT', 'Report', 'Отчет'],
+  ['ALARM.ONPLACE', 'Arrived in place', 'Прибыл на место'],
+  ['ALARM.FINISH', 'Resolve Alarm', 'Закончить обработку'],
+  ['ALARM.EXIT', 'Exit', 'Выйти'],
+  ['ALARM.ALARMCANSELED', 'The alarm has been canceled', 'Тревога отменена'],
+];
+
+describe('the catalogue table', () => {
+  it('covers every key', () => {
+    expect(CATALOGUE.map(([key]) => key).sort()).toEqual([...TEXT_KEYS].sort());
+  });
+
+  it.each(CATALOGUE)('%s reads "%s" in English and "%s" in Russian', (key, english, russian) => {
+    expect(raw(file('en'), key)).toBe(english);
+    expect(raw(file('ru'), key)).toBe(russian);
+  });
+});
+
 describe('catalogue texts', () => {
   it.each([
     ['en', 'OK', 'Ok'],

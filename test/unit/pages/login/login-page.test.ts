@@ -217,6 +217,37 @@ describe('LoginPage sign-in by typed code', () => {
   });
 
   it.each([
+    ['the e-mail', ['email']],
+    ['the password', ['pwd']],
+    ['both', ['email', 'pwd']],
+  ])('opens the calls screen when the secure store refuses %s, logging it without the password', async (_name, refused) => {
+    const ctx = context();
+    const write = ctx.secure.write.bind(ctx.secure);
+    ctx.secure.write = (key, value) => (refused.includes(key) ? Promise.reject(new Error(`keystore locked: ${key}`)) : write(key, value));
+    const page = await open(ctx);
+
+    await typeAndSubmit(page, CREW.code);
+
+    expect(ctx.local.entries.get('frtId')).toBe(CREW.code);
+    expect(ctx.dialogs.events).toEqual(['loading', '-loading']);
+    expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
+    for (const key of refused) expect(ctx.log.lines.join('\n')).toContain(`keystore locked: ${key}`);
+    expect(ctx.log.lines.join('\n')).not.toContain(CREW.pwd);
+  });
+
+  it('shows the store failure and stays when the unit code cannot be kept', async () => {
+    const ctx = context();
+    ctx.local.write = () => Promise.reject(new Error('preferences unavailable'));
+    const page = await open(ctx);
+
+    await typeAndSubmit(page, CREW.code);
+
+    expect(ctx.dialogs.events).toEqual(['loading', '-loading', 'alert']);
+    expectOkAlert(ctx, 'preferences unavailable');
+    expect(ctx.nav.roots).toEqual([]);
+  });
+
+  it.each([
     ['empty', ''],
     ['five characters', 'CRW00'],
   ])('does nothing for a field that is %s', async (_name, code) => {

@@ -92,10 +92,22 @@ export class LoginPage implements Screen {
     const credential = credentialOf(await this.ctx.db.readOnce(path));
     if (!credential) return { alert: await this.ctx.texts.get('LOGIN.ERRPWD') };
     await this.ctx.auth.loginUser(credential.email, credential.pwd);
-    await this.ctx.secure.write(SecureKey.email, credential.email);
-    await this.ctx.secure.write(SecureKey.pwd, credential.pwd);
+    await this.remember(SecureKey.email, credential.email);
+    await this.remember(SecureKey.pwd, credential.pwd);
     await this.ctx.local.write(LocalKey.frtId, code);
     return 'signed-in';
+  }
+
+  /**
+   * The credentials only serve the next start: a secure store that refuses them must not keep a
+   * signed-in crew from its calls. The calls screen does need `frtId`, so that write stays binding.
+   */
+  private async remember(key: (typeof SecureKey)[keyof typeof SecureKey], value: string): Promise<void> {
+    try {
+      await this.ctx.secure.write(key, value);
+    } catch (error) {
+      this.ctx.log.debug(`${key} not remembered for the next start:`, failureText(error));
+    }
   }
 
   private async signInAutomatically(): Promise<void> {
