@@ -1,40 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type CloudFixture } from './support/fixtures';
+import { cards, instrument, plays, signIn } from './duty-helpers';
 
 const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d$/;
-
-/** Counts presented alerts, so a test reads an alert only once it has animated in, and records siren starts. */
-async function instrument(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener('ionAlertDidPresent', () => {
-      const root = document.documentElement;
-      root.dataset.alerts = String(Number(root.dataset.alerts ?? '0') + 1);
-    });
-    const plays: string[] = [];
-    (window as unknown as { __plays: string[] }).__plays = plays;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      plays.push(this.src);
-      return Promise.resolve();
-    };
-  });
-}
-
-async function signIn(page: Page, code: string): Promise<void> {
-  await page.goto('/login');
-  const field = page.locator('input[name="password"]');
-  await field.click();
-  await field.pressSequentially(code);
-  await page.getByRole('button', { name: /^(Get started|Начать работу)$/ }).click();
-  await expect(page).toHaveURL(/\/after-login$/);
-}
 
 async function alertsPresented(page: Page, count: number): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('data-alerts', String(count));
 }
 
-const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
 const popup = (page: Page) => page.locator('ion-alert.alertWnd');
-const cards = (page: Page) => page.locator('ion-card.call');
 
 /** A crew unit without alarms, signed in and waiting, then one alarm raised for it. */
 async function alarmRaised(page: Page, cloud: CloudFixture, messageText = 'Burglary [zone 4]'): Promise<number> {
@@ -57,6 +31,11 @@ test('a new alarm raises the red pop-up with the short text and the object, and 
   await expect(popup(page).locator('.rich-alert-sub-title b')).toHaveText('Bakery "Kolos"');
   await expect(popup(page).locator('button.alert-button')).toHaveText(['Accept alarm']);
   await expect(popup(page).locator('.alert-wrapper')).toHaveCSS('background-color', 'rgb(255, 0, 0)');
+  // The one button is a large target: nearly the pop-up's width and a good finger tall.
+  const wrapper = await popup(page).locator('.alert-wrapper').boundingBox();
+  const button = await popup(page).locator('button.alert-button').boundingBox();
+  expect(button?.height).toBeGreaterThanOrEqual(56);
+  expect(button?.width).toBeGreaterThanOrEqual(0.8 * (wrapper?.width ?? Infinity));
   await expect(cards(page).locator('.call-text')).toHaveText(['Burglary [zone 4]']);
   expect(await plays(page)).toEqual([expect.stringMatching(/\/assets\/audio\/sirena\.wav$/)]);
 
@@ -66,6 +45,17 @@ test('a new alarm raises the red pop-up with the short text and the object, and 
   await expect(popup(page)).toHaveCount(1);
   expect(await plays(page)).toHaveLength(1);
   await alertsPresented(page, 1);
+});
+
+test('the pop-up offers the first alarm in key order: alarm 9 before alarm 10', async ({ page, cloud }) => {
+  await cloud.raiseAlarm('OTH001', { id: 10, messageText: 'Ten [zone 10]' });
+  await cloud.raiseAlarm('OTH001', { id: 9, messageText: 'Nine [zone 9]' });
+  await signIn(page, 'OTH001');
+  await alertsPresented(page, 1);
+  await expect(popup(page).locator('.rich-alert-title')).toHaveText('Nine');
+  await expect(cards(page).locator('.call-text')).toHaveText(['Nine [zone 9]', 'Ten [zone 10]']);
+  await popup(page).getByRole('button', { name: 'Accept alarm' }).click();
+  await expect.poll(async () => (await cloud.reports()).map((r) => r.msgId)).toEqual([9]);
 });
 
 test('the siren file is a WAV among the app files', async ({ request }) => {

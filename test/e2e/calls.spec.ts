@@ -1,30 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-
-/** Counts presented alerts, so a test reads an alert only once it has animated in, and records siren starts. */
-async function instrument(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener('ionAlertDidPresent', () => {
-      const root = document.documentElement;
-      root.dataset.alerts = String(Number(root.dataset.alerts ?? '0') + 1);
-    });
-    const plays: string[] = [];
-    (window as unknown as { __plays: string[] }).__plays = plays;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      plays.push(this.src);
-      return Promise.resolve();
-    };
-  });
-}
-
-async function signIn(page: Page, code: string): Promise<void> {
-  await page.goto('/login');
-  const field = page.locator('input[name="password"]');
-  await field.click();
-  await field.pressSequentially(code);
-  await page.getByRole('button', { name: /^(Get started|Начать работу)$/ }).click();
-  await expect(page).toHaveURL(/\/after-login$/);
-}
+import { cards, instrument, plays, signIn } from './duty-helpers';
 
 async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
   await page.evaluate((visibility) => {
@@ -32,8 +8,6 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
 }
-
-const cards = (page: Page) => page.locator('ion-card.call');
 
 test.beforeEach(async ({ page }) => {
   await instrument(page);
@@ -76,7 +50,7 @@ test('a technician unit gets its cards with a spanner and no pop-up; "Start" ope
   await expect(cards(page)).toHaveCount(1);
   const second = await cloud.raiseAlarm('TEC001', { messageText: 'Tamper [sensor 3]' });
   await expect(cards(page).locator('.call-text')).toHaveText(['Battery low [panel]', 'Tamper [sensor 3]']);
-  expect(await page.evaluate(() => (window as unknown as { __plays: string[] }).__plays)).toEqual([]);
+  expect(await plays(page)).toEqual([]);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
   await cards(page).nth(1).locator('.call-start').click();

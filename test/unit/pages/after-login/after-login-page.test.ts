@@ -6,6 +6,7 @@ import {
   context,
   CREW,
   entry,
+  holdAnswers,
   LIST_PATH,
   open,
   reopen,
@@ -221,6 +222,33 @@ describe('sign-out', () => {
     expect(ctx.dialogs.open('loading')).toEqual([]);
   });
 
+  it.each([
+    {
+      name: 'a second tap on the exit button',
+      setup: {},
+      act: (_ctx: FakeContext, page: AfterLoginPage) => void page.logout(),
+    },
+    {
+      name: 'a missing unit record answering meanwhile',
+      setup: { unit: null },
+      act: (ctx: FakeContext) => ctx.db.answerHeldReads(),
+    },
+  ])('runs once while under way: $name brings no second sign-out, toast or login screen', async ({ setup, act }) => {
+    const ctx = context(setup);
+    ctx.db.heldPaths.add(UNIT_PATH);
+    const page = await open(ctx);
+    void page.logout();
+    act(ctx, page);
+    await flush();
+    expect(ctx.authClient.calls.filter((c) => c === 'signOut')).toHaveLength(1);
+    expect(toasts(ctx)).toEqual(['You are logged out']);
+    expect(ctx.nav.roots).toEqual(['LoginPage']);
+    expect(stateWrites(ctx)).toEqual([
+      [STATE_PATH, 1],
+      [STATE_PATH, 0],
+    ]);
+  });
+
   it('issues Available for a unit code without a unit record, then Offline, and no list watch', async () => {
     const ctx = context({ unit: null });
     await open(ctx);
@@ -233,15 +261,7 @@ describe('sign-out', () => {
 
   it('a sign-in lost while the unit code is read stops that loading: nothing is written for the unit afterwards', async () => {
     const ctx = context();
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const read = ctx.local.read.bind(ctx.local);
-    ctx.local.read = async (key) => {
-      await gate;
-      return read(key);
-    };
+    const release = holdAnswers(ctx.local, 'read');
     await open(ctx);
     ctx.authClient.setAccount(null);
     await flush();
@@ -287,6 +307,13 @@ describe('sign-out', () => {
     ]);
     expect(ctx.tracker.calls.at(-1)).toBe('stop');
     expect([page.uid, page.frtId]).toEqual(['', '']);
+
+    // The exit button works again once the connection is back.
+    ctx.authClient.signOutError = null;
+    await page.logout();
+    await flush();
+    expect(toasts(ctx)).toEqual(['You are logged out']);
+    expect(ctx.nav.roots).toEqual(['LoginPage']);
   });
 });
 
@@ -391,12 +418,21 @@ describe('failures while loading', () => {
     expect(page.msgs).toHaveLength(1);
   });
 
-  it('a failure of the notification permission step goes to the log and a toast', async () => {
+  it.each([
+    { how: 'refused', check: () => Promise.reject(new Error('plugin missing')) },
+    {
+      how: 'thrown',
+      check: () => {
+        throw new Error('plugin missing');
+      },
+    },
+  ])('a failure of the notification permission step ($how) goes to the log and a toast; push receipt still comes', async ({ check }) => {
     const ctx = context({ kind: 'android' });
-    ctx.notifier.checkPermission = () => Promise.reject(new Error('plugin missing'));
+    ctx.notifier.checkPermission = check;
     await open(ctx);
     expect(toasts(ctx)).toEqual(['loadingplugin missing']);
     expect(ctx.log.lines).toContain('loadingplugin missing');
+    expect(ctx.push.messageHandlers).toBe(1);
   });
 
   it('a failure while handling a sign-in report shows "on auth " and the failure text', async () => {

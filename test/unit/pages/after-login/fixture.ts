@@ -76,3 +76,17 @@ export function stateWrites(ctx: FakeContext): Array<[string, unknown]> {
 export function toasts(ctx: FakeContext): string[] {
   return ctx.dialogs.overlays.flatMap((o) => (o.shown.kind === 'toast' ? [o.shown.options.message] : []));
 }
+
+/** Holds every answer of `method` until the returned release is called. */
+export function holdAnswers<T extends object, K extends keyof T>(target: T, method: K): () => void {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const original = (target[method] as (...args: unknown[]) => Promise<unknown>).bind(target);
+  (target as Record<K, unknown>)[method] = async (...args: unknown[]) => {
+    await gate;
+    return original(...args);
+  };
+  return release;
+}

@@ -4,7 +4,7 @@ import { htmlProperty } from '@/pages/layout/auth/after-login/incoming-alarm';
 import type { AlertOptions, Rich } from '@/platform/dialogs';
 import { flush, type FakeContext } from '../../fakes/context';
 import { FakePlatform } from '../../fakes/device';
-import { context, CREW, entry, LIST_PATH, open, reopen, REPORTS_PATH, type Setup } from './fixture';
+import { context, CREW, entry, holdAnswers, LIST_PATH, open, reopen, REPORTS_PATH, type Setup } from './fixture';
 
 const ICON = '<ion-icon name="alarm" style="font-size: 2em; float: left; margin-right: 10px;"></ion-icon>';
 
@@ -99,15 +99,7 @@ describe('alert rule', () => {
 
   it('takes the entry first when raised: an alarm listed while its texts are fetched raises nothing more', async () => {
     const ctx = context({ alarms: [entry(1001)] });
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const texts = ctx.texts.get.bind(ctx.texts);
-    ctx.texts.get = async (key) => {
-      await gate;
-      return texts(key);
-    };
+    const release = holdAnswers(ctx.texts, 'get');
     const page = await open(ctx);
     expect(page.inAlarm).toBe(true);
     ctx.db.external(`${LIST_PATH}/1000`, entry(1000));
@@ -139,14 +131,23 @@ describe('alert rule', () => {
   });
 
   it.each([
-    { name: 'no MessageText', fields: { MessageText: undefined }, header: `${ICON} `, sub: 'On site <b>Object 1001</b>' },
-    { name: 'no Name', fields: { Name: undefined }, header: `${ICON} Alarm 1001 `, sub: 'On site <b></b>' },
-  ])('with $name still shows the pop-up', async ({ fields, header, sub }) => {
+    { name: 'no MessageText', fields: { MessageText: undefined }, header: `${ICON} `, sub: 'On site <b>Object 1001</b>', text: '' },
+    { name: 'no Name', fields: { Name: undefined }, header: `${ICON} Alarm 1001 `, sub: 'On site <b></b>', text: 'Alarm 1001 ' },
+    {
+      name: 'numbers written in place of texts',
+      fields: { MessageText: 4711 as unknown as string, Name: 42 as unknown as string },
+      header: `${ICON} 4711`,
+      sub: 'On site <b>42</b>',
+      text: '4711',
+    },
+  ])('with $name still sounds the siren and shows the pop-up', async ({ fields, header, sub, text }) => {
     const ctx = context({ kind: 'android', alarms: [entry(1001, fields)] });
     await open(ctx);
     const [popup] = popups(ctx);
     expect(html(popup?.header)).toBe(header);
     expect(html(popup?.subHeader)).toBe(sub);
+    expect(ctx.notifier.posted.map((n) => n.text)).toEqual([text]);
+    expect(ctx.sound.played).toHaveLength(1);
   });
 
   it('htmlProperty puts the icon markup before the escaped text', () => {

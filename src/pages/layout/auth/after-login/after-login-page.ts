@@ -107,6 +107,8 @@ export class AfterLoginPage implements Screen, AlertHost {
 
   async logout(): Promise<void> {
     const { ctx } = this;
+    // A second tap, or a missing unit record reported meanwhile, must not bring a second toast and login screen.
+    if (this.signingOut) return;
     this.signingOut = true;
     try {
       if (this.uid !== '' && this.frtId !== '') ctx.db.set(paths.unitState(this.uid, this.frtId), UnitState.Offline);

@@ -16,6 +16,11 @@ export function htmlProperty(text: string): Markup {
   return markup`<ion-icon name="alarm" style="font-size: 2em; float: left; margin-right: 10px;"></ion-icon> ${text}`;
 }
 
+/** A field of the monitoring software's entry as text: a number written in place of a text must not stop the alert. */
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 /** What the alert needs of the calls screen instance it belongs to. */
 export interface AlertHost {
   inAlarm: boolean;
@@ -52,13 +57,7 @@ export class IncomingAlarm {
   prepare(): void {
     const { ctx } = this;
     if (this.ended || ctx.platform.kind === 'desktop') return;
-    ctx.notifier
-      .checkPermission()
-      .then(async (permission) => {
-        ctx.log.debug('notification permission', permission);
-        if (permission !== 'granted') await ctx.notifier.requestPermission();
-      })
-      .catch((error: unknown) => this.host.reportLoadingFailure(error));
+    this.askNotificationPermission().catch((error: unknown) => this.host.reportLoadingFailure(error));
     try {
       this.stopPush = ctx.push.onMessage((message) => {
         ctx.log.debug('push message', message.text);
@@ -67,6 +66,13 @@ export class IncomingAlarm {
     } catch (error) {
       ctx.log.debug('push receipt not registered', error);
     }
+  }
+
+  private async askNotificationPermission(): Promise<void> {
+    const { notifier, log } = this.ctx;
+    const permission = await notifier.checkPermission();
+    log.debug('notification permission', permission);
+    if (permission !== 'granted') await notifier.requestPermission();
   }
 
   /** The alert rule, for the list as last reported. */
@@ -93,7 +99,7 @@ export class IncomingAlarm {
     const acceptedText = await ctx.texts.get('AFTERLOGIN.GOMESAAGE');
     const notificationTitle = await ctx.texts.get('AFTERLOGIN.ALARM');
     if (this.ended) return;
-    const text = shortMessageText(entry.MessageText);
+    const text = shortMessageText(asText(entry.MessageText));
 
     if (ctx.platform.kind !== 'desktop') {
       ctx.notifier
@@ -104,7 +110,7 @@ export class IncomingAlarm {
 
     const popup: AlertOptions = {
       header: htmlProperty(text),
-      subHeader: markup`${onObject} <b>${entry.Name ?? ''}</b>`,
+      subHeader: markup`${onObject} <b>${asText(entry.Name)}</b>`,
       cssClass: 'alertWnd',
       buttons: [{ text: acceptText, role: 'cancel', cssClass: 'large', handler: () => this.accept(entry, acceptedText) }],
     };

@@ -1,0 +1,34 @@
+import type { Page } from '@playwright/test';
+import { expect } from './support/fixtures';
+
+/** Counts presented alerts, so a test reads an alert only once it has animated in, and records siren starts. */
+export async function instrument(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('ionAlertDidPresent', () => {
+      const root = document.documentElement;
+      root.dataset.alerts = String(Number(root.dataset.alerts ?? '0') + 1);
+    });
+    const plays: string[] = [];
+    (window as unknown as { __plays: string[] }).__plays = plays;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      plays.push(this.src);
+      return Promise.resolve();
+    };
+  });
+}
+
+/** Signs in with a typed unit code and waits for the calls screen. */
+export async function signIn(page: Page, code: string): Promise<void> {
+  await page.goto('/login');
+  const field = page.locator('input[name="password"]');
+  await field.click();
+  await field.pressSequentially(code);
+  await page.getByRole('button', { name: /^(Get started|Начать работу)$/ }).click();
+  await expect(page).toHaveURL(/\/after-login$/);
+}
+
+/** The sources of the siren starts recorded by `instrument`. */
+export const plays = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
+
+export const cards = (page: Page) => page.locator('ion-card.call');
