@@ -269,6 +269,59 @@ test('a technician reports a typed text and leaves the alarm in place with Exit'
   await expect(page.locator('ion-card.call')).toHaveCount(1);
 });
 
+test('a tall object on a phone: nothing sits under the floating buttons', async ({ page, cloud }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await instrument(page);
+  await withdrawSeedAlarms(cloud);
+  const long = 'The alarm panel is behind the counter on the left; two cameras cover the yard and the left one is broken. ';
+  await cloud.raiseAlarm(crew, {
+    sample: 0,
+    object: { Note: long.repeat(4), OwnerName: `Irina Sokolova; ${long}`, Address: `12 Lenina St, ${long}` },
+  });
+  await signIn(page, crew);
+  await acceptPopUp(page, 'Accept alarm');
+  const phones = page.locator('ion-content ion-list ion-item.alarm-phone');
+  await expect(phones).toHaveCount(3);
+
+  const texts = page.locator('ion-content ion-list ion-label');
+  const closeBox = (await close(page).boundingBox())!;
+  for (const box of await Promise.all((await texts.all()).map((label) => label.boundingBox()))) {
+    expect(box!.x + box!.width).toBeLessThanOrEqual(closeBox.x);
+  }
+
+  await page.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
+    content.scrollToBottom(0),
+  );
+  const last = (await phones.last().boundingBox())!;
+  for (const button of [report(page), page.locator('ion-fab-button.alarm-navigate')]) {
+    const box = (await button.boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(box.y);
+  }
+  await phones.last().click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled))
+    .toEqual(['tel:+7495123-45-67']);
+});
+
+test('two taps on Close at once give one sheet, and none is left over the calls screen', async ({ page, cloud }) => {
+  await instrument(page);
+  await signIn(page, crew);
+  await acceptPopUp(page, 'Accept alarm');
+  await expect(page.locator('ion-content ion-list')).toBeVisible();
+
+  await close(page).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(page.locator('html')).toHaveAttribute('data-sheets', '2');
+  await expect(page.locator('ion-action-sheet')).toHaveCount(1);
+  await choose(page, 'False alarm');
+  await expect(page).toHaveURL(/\/after-login$/);
+  await expect(page.locator('ion-card.call')).toHaveCount(1);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect.poll(async () => (await cloud.reports(NORTH)).map((r) => r.msg)).toEqual(['Call accepted', 'Resolve Alarm: False alarm']);
+});
+
 test('an alarm withdrawn before the alarm screen opens leads back to the calls screen', async ({ page, cloud }) => {
   await instrument(page);
   await signIn(page, crew);
@@ -331,5 +384,34 @@ test.describe('in a Russian browser', () => {
       { msg: 'Прибыл на место', msgId: id, type: 0 },
       { msg: 'Закончить обработку: False alarm', msgId: id, type: 1 },
     ]);
+  });
+
+  test('a technician closes the alarm with a typed text', async ({ page, cloud }) => {
+    await instrument(page);
+    const id = await cloud.raiseAlarm(technician, { sample: 2 });
+    await signIn(page, technician);
+    await page.locator('ion-card.call').getByRole('button', { name: 'Приступить' }).click();
+    await expect(page).toHaveURL(/\/alarm$/);
+    await expect(page.locator('ion-content ion-list h2')).toHaveText('Jewellery shop "Almaz"');
+
+    await close(page).click();
+    await sheetShown(page, 'Закончить обработку');
+    expect(await sheetChoices(page)).toEqual(['Закончить обработку', 'Выйти', 'Отмена']);
+    await choose(page, 'Закончить обработку');
+    await alertShown(page);
+    const prompt = page.locator('ion-alert');
+    await expect(prompt.locator('.alert-title')).toHaveText('Закончить обработку');
+    await expect(prompt.locator('button.alert-button')).toHaveText(['Отмена', 'Закончить обработку']);
+    await prompt.locator('input').fill('Датчик заменён');
+    await prompt.getByRole('button', { name: 'Закончить обработку' }).click();
+
+    await expect(page).toHaveURL(/\/after-login$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect.poll(async () => (await cloud.reports(NORTH)).length).toBe(1);
+    const [resolution] = await cloud.reports(NORTH);
+    expect(resolution).toEqual({ msg: 'Закончить обработку: Датчик заменён', DateTime: expect.stringMatching(STAMP), frt: technician, msgId: id, type: 1 });
+    expect(await cloud.get(entryPath(technician, id))).toBeNull();
+    expect(await cloud.get(messagePath(id))).toBeNull();
+    await expect.poll(() => cloud.unitState(technician)).toBe('Available');
   });
 });

@@ -8,8 +8,9 @@ import { LocalKey, SecureKey } from '@/services/device-entries';
 import { InvalidKeyError, paths } from '@/services/paths';
 import { UnitState, isAlarmId, type AlarmMessage, type ObjectRecord, type UnitRecord } from '@/services/records';
 import type { Screen, ScreenName } from '@/shell/screens';
-import { doCancel, doReport } from './alarm-reports';
+import { doCancel, doReport, type FlowHost } from './alarm-reports';
 import { alarmMapSpec, hasMapPosition, shownView, type AlarmViewKind } from './alarm-views';
+import { FlowDialogs } from './flow-dialogs';
 import { LoadingIndicator } from './loading-indicator';
 import { hasNavigationTarget, navigationLink } from './navigation-link';
 import { objectDescription, phoneNumbers } from './object-description';
@@ -20,6 +21,7 @@ type Labels = [object: string, photo: string, map: string];
 interface Internals {
   ctx: AppContext;
   loading: LoadingIndicator;
+  flowDialogs: FlowDialogs;
   labels: Promise<Labels>;
   stopSignInWatch: Unsubscribe | null;
   /** Set once the screen has replaced the root or been left: later answers are not acted on. */
@@ -60,6 +62,7 @@ export class AlarmPage implements Screen {
     this.inner = markRaw({
       ctx,
       loading: new LoadingIndicator(ctx.dialogs),
+      flowDialogs: new FlowDialogs(ctx.log),
       labels: requestLabels(ctx),
       stopSignInWatch: null,
       done: false,
@@ -99,6 +102,7 @@ export class AlarmPage implements Screen {
     this.inner.done = true;
     this.endSignInWatch();
     this.inner.loading.hide();
+    this.inner.flowDialogs.close();
     this.hideMap();
   }
 
@@ -115,11 +119,11 @@ export class AlarmPage implements Screen {
   }
 
   DoReport(): Promise<void> {
-    return doReport(this.inner.ctx, this);
+    return doReport(this.inner.ctx, this, this.flowHost());
   }
 
   DoCancel(): Promise<void> {
-    return doCancel(this.inner.ctx, this, (screen) => this.exitTo(screen));
+    return doCancel(this.inner.ctx, this, this.flowHost());
   }
 
   /** Entry of the Map view: draws the map into its container. */
@@ -142,6 +146,17 @@ export class AlarmPage implements Screen {
     this.inner.mapRequest += 1;
     this.inner.map?.destroy();
     this.inner.map = null;
+  }
+
+  private flowHost(): FlowHost {
+    const { inner } = this;
+    return {
+      exitTo: (screen) => this.exitTo(screen),
+      present: (shown) => inner.flowDialogs.present(shown),
+      get live() {
+        return !inner.done;
+      },
+    };
   }
 
   private mapSpec(): MapSpec | null {
@@ -277,6 +292,7 @@ export class AlarmPage implements Screen {
 
   private exitTo(screen: ScreenName): void {
     this.inner.loading.hide();
+    this.inner.flowDialogs.close();
     this.inner.done = true;
     this.endSignInWatch();
     this.inner.ctx.nav.setRoot(screen);

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/context';
-import type { DialogButton } from '@/platform/dialogs';
+import type { DialogButton, Overlay } from '@/platform/dialogs';
 import { FREE_TEXT_ITEM, causeList } from '@/services/alarm-texts';
 import { LocalKey } from '@/services/device-entries';
 import { InvalidKeyError, paths } from '@/services/paths';
@@ -17,8 +17,15 @@ export interface AlarmReportFields {
   onPlace: boolean;
 }
 
-/** The screen's own exit: hides its indicator, ends its watches and replaces the root. */
-export type ExitTo = (screen: ScreenName) => void;
+/** What the flows need of the alarm screen besides its fields. */
+export interface FlowHost {
+  /** The screen's own exit: hides its indicator, ends its watches and replaces the root. */
+  exitTo(screen: ScreenName): void;
+  /** Shows a dialogue of the flows in place of the one shown before. */
+  present(shown: Promise<Overlay>): void;
+  /** False once the screen has been left: a dialogue still open then acts on nothing. */
+  readonly live: boolean;
+}
 
 interface OpenAlarm {
   uid: string;
@@ -51,29 +58,41 @@ function emptyMsgId(ctx: AppContext): void {
   ctx.local.write(LocalKey.msgId, '').catch((error: unknown) => ctx.log.debug('Could not empty msgId', error));
 }
 
-function showSheet(ctx: AppContext, header: string, choices: Choice[], cancelText: string): void {
+function showSheet(ctx: AppContext, host: FlowHost, header: string, choices: Choice[], cancelText: string): void {
   const withIcon = (icon: string): Pick<DialogButton, 'icon'> => (ctx.platform.kind === 'ios' ? {} : { icon });
   const buttons: DialogButton[] = [
     ...choices.map((choice) => ({
       text: choice.text,
       role: 'destructive' as const,
       ...withIcon(choice.icon),
-      handler: choice.action,
+      handler: () => {
+        if (host.live) choice.action();
+      },
     })),
     { text: cancelText, role: 'cancel', ...withIcon('close') },
   ];
-  void ctx.dialogs.actionSheet({ header, cssClass: 'action-sheets', buttons });
+  host.present(ctx.dialogs.actionSheet({ header, cssClass: 'action-sheets', buttons }));
 }
 
-function showFreeTextPrompt(ctx: AppContext, header: string, cancelText: string, onConfirm: (typed: string) => void): void {
-  void ctx.dialogs.prompt({
-    header,
-    inputName: 'msg',
-    cancelText,
-    confirmText: header,
-    onCancel: () => ctx.log.debug('Cancel clicked'),
-    onConfirm,
-  });
+function showFreeTextPrompt(
+  ctx: AppContext,
+  host: FlowHost,
+  header: string,
+  cancelText: string,
+  onConfirm: (typed: string) => void,
+): void {
+  host.present(
+    ctx.dialogs.prompt({
+      header,
+      inputName: 'msg',
+      cancelText,
+      confirmText: header,
+      onCancel: () => ctx.log.debug('Cancel clicked'),
+      onConfirm: (typed) => {
+        if (host.live) onConfirm(typed);
+      },
+    }),
+  );
 }
 
 function logNotLoaded(ctx: AppContext, control: string): void {
@@ -81,7 +100,7 @@ function logNotLoaded(ctx: AppContext, control: string): void {
 }
 
 /** Report button: arrival first, then technician reports or the crew's causes, as often as wished. */
-export async function doReport(ctx: AppContext, fields: AlarmReportFields): Promise<void> {
+export async function doReport(ctx: AppContext, fields: AlarmReportFields, host: FlowHost): Promise<void> {
   const alarm = openAlarm(fields);
   if (!alarm) {
     logNotLoaded(ctx, 'Report');
@@ -92,6 +111,7 @@ export async function doReport(ctx: AppContext, fields: AlarmReportFields): Prom
   const cancelText = await ctx.texts.get('ALARM.CANSEL');
   const reportText = await ctx.texts.get('ALARM.REPORT');
   const onPlaceText = await ctx.texts.get('ALARM.ONPLACE');
+  if (!host.live) return;
 
   if (!arrived) {
     const arrive = (): void => {
@@ -99,11 +119,11 @@ export async function doReport(ctx: AppContext, fields: AlarmReportFields): Prom
       ctx.db.set(paths.unitState(alarm.uid, alarm.frtId), UnitState.OnSite);
       appendReport(ctx, alarm, onPlaceText, ReportType.Progress);
     };
-    showSheet(ctx, reportText, [{ text: onPlaceText, icon: 'home', action: arrive }], cancelText);
+    showSheet(ctx, host, reportText, [{ text: onPlaceText, icon: 'home', action: arrive }], cancelText);
     return;
   }
   if (technician) {
-    showFreeTextPrompt(ctx, reportText, cancelText, (typed) => appendReport(ctx, alarm, typed, ReportType.Progress));
+    showFreeTextPrompt(ctx, host, reportText, cancelText, (typed) => appendReport(ctx, alarm, typed, ReportType.Progress));
     return;
   }
   const choices = causeList(alarm.msg.CauseAlarm ?? '').map(
@@ -112,15 +132,16 @@ export async function doReport(ctx: AppContext, fields: AlarmReportFields): Prom
       icon: 'checkmark',
       action:
         cause === FREE_TEXT_ITEM
-          ? () => showFreeTextPrompt(ctx, reportText, cancelText, (typed) => appendReport(ctx, alarm, typed, ReportType.Cause))
+          ? () =>
+              showFreeTextPrompt(ctx, host, reportText, cancelText, (typed) => appendReport(ctx, alarm, typed, ReportType.Cause))
           : () => appendReport(ctx, alarm, cause, ReportType.Cause),
     }),
   );
-  showSheet(ctx, reportText, choices, cancelText);
+  showSheet(ctx, host, reportText, choices, cancelText);
 }
 
 /** Close button: resolve with a cause or a typed text, or leave the alarm in place (Exit). */
-export async function doCancel(ctx: AppContext, fields: AlarmReportFields, exitTo: ExitTo): Promise<void> {
+export async function doCancel(ctx: AppContext, fields: AlarmReportFields, host: FlowHost): Promise<void> {
   const alarm = openAlarm(fields);
   if (!alarm) {
     logNotLoaded(ctx, 'Close');
@@ -130,19 +151,20 @@ export async function doCancel(ctx: AppContext, fields: AlarmReportFields, exitT
   const cancelText = await ctx.texts.get('ALARM.CANSEL');
   const finishText = await ctx.texts.get('ALARM.FINISH');
   const exitText = await ctx.texts.get('ALARM.EXIT');
+  if (!host.live) return;
 
   const items = technician ? [FREE_TEXT_ITEM, exitText] : causeList(alarm.msg.CauseAlarm ?? '');
   const actionOf = (item: string): (() => void) => {
     if (item === FREE_TEXT_ITEM) {
-      return () => showFreeTextPrompt(ctx, finishText, cancelText, (typed) => resolveAlarm(ctx, alarm, finishText, typed, exitTo));
+      return () => showFreeTextPrompt(ctx, host, finishText, cancelText, (typed) => resolveAlarm(ctx, host, alarm, finishText, typed));
     }
     if (item === exitText) {
       return () => {
         emptyMsgId(ctx);
-        exitTo('AfterLoginPage');
+        host.exitTo('AfterLoginPage');
       };
     }
-    return () => resolveAlarm(ctx, alarm, finishText, item, exitTo);
+    return () => resolveAlarm(ctx, host, alarm, finishText, item);
   };
   const choices = items.map(
     (item): Choice => ({
@@ -151,7 +173,7 @@ export async function doCancel(ctx: AppContext, fields: AlarmReportFields, exitT
       action: actionOf(item),
     }),
   );
-  showSheet(ctx, finishText, choices, cancelText);
+  showSheet(ctx, host, finishText, choices, cancelText);
 }
 
 function alarmMessagePath(ctx: AppContext, alarm: OpenAlarm): string | null {
@@ -165,12 +187,12 @@ function alarmMessagePath(ctx: AppContext, alarm: OpenAlarm): string | null {
 }
 
 /** The resolution, issued in this order without waiting: report, entry, message, state, msgId, calls screen. */
-function resolveAlarm(ctx: AppContext, alarm: OpenAlarm, finishText: string, cause: string, exitTo: ExitTo): void {
+function resolveAlarm(ctx: AppContext, host: FlowHost, alarm: OpenAlarm, finishText: string, cause: string): void {
   const messagePath = alarmMessagePath(ctx, alarm);
   appendReport(ctx, alarm, `${finishText}: ${cause}`, ReportType.Cause);
   ctx.db.remove(paths.unitAlarm(alarm.uid, alarm.frtId, alarm.msgId));
   if (messagePath !== null) ctx.db.remove(messagePath);
   ctx.db.set(paths.unitState(alarm.uid, alarm.frtId), UnitState.Available);
   emptyMsgId(ctx);
-  exitTo('AfterLoginPage');
+  host.exitTo('AfterLoginPage');
 }

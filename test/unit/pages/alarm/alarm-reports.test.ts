@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AlarmPage } from '@/pages/layout/alarm/alarm-page';
 import type { ActionSheetOptions, PromptOptions } from '@/platform/dialogs';
 import type { TextKey, Texts } from '@/shell/text-keys';
 import { flush, type FakeContext } from '../../fakes/context';
@@ -39,6 +40,31 @@ function buttonsWithoutHandlers(options: ActionSheetOptions): unknown[] {
   return options.buttons.map(({ handler: _handler, ...rest }) => rest);
 }
 
+describe('both flows', () => {
+  it.each<[string, 'DoReport' | 'DoCancel', TextKey[]]>([
+    ['Report', 'DoReport', ['ALARM.CANSEL', 'ALARM.REPORT', 'ALARM.ONPLACE']],
+    ['Close', 'DoCancel', ['ALARM.CANSEL', 'ALARM.FINISH', 'ALARM.EXIT']],
+  ])('%s fetches its texts one after the other', async (_name, control, keys) => {
+    const ctx = context();
+    const requests: Array<{ key: TextKey; answer: () => void }> = [];
+    const page = await open(ctx);
+    const gated: Texts = {
+      get: (key) => new Promise((resolve) => requests.push({ key, answer: () => resolve(key) })),
+    };
+    ctx.texts = gated as typeof ctx.texts;
+    void page[control]();
+    for (const key of keys) {
+      await flush();
+      expect(requests.map((r) => r.key).at(-1)).toBe(key);
+      expect(ctx.dialogs.open('actionSheet')).toEqual([]);
+      requests.at(-1)!.answer();
+    }
+    await flush();
+    expect(requests).toHaveLength(3);
+    expect(ctx.dialogs.open('actionSheet')).toHaveLength(1);
+  });
+});
+
 describe('Report before arrival', () => {
   it.each([
     ['crew unit', {}],
@@ -53,26 +79,6 @@ describe('Report before arrival', () => {
       { text: 'Arrived in place', role: 'destructive', icon: 'home' },
       { text: 'Cancel', role: 'cancel', icon: 'close' },
     ]);
-  });
-
-  it('fetches its texts one after the other', async () => {
-    const ctx = context();
-    const requests: Array<{ key: TextKey; answer: () => void }> = [];
-    const page = await open(ctx);
-    const gated: Texts = {
-      get: (key) => new Promise((resolve) => requests.push({ key, answer: () => resolve(key) })),
-    };
-    ctx.texts = gated as typeof ctx.texts;
-    void page.DoReport();
-    for (const key of ['ALARM.CANSEL', 'ALARM.REPORT', 'ALARM.ONPLACE']) {
-      await flush();
-      expect(requests.map((r) => r.key).at(-1)).toBe(key);
-      expect(ctx.dialogs.open('actionSheet')).toEqual([]);
-      requests.at(-1)!.answer();
-    }
-    await flush();
-    expect(requests).toHaveLength(3);
-    expect(ctx.dialogs.open('actionSheet')).toHaveLength(1);
   });
 
   it('cancelled: nothing is written and the next tap offers arrival again', async () => {
@@ -444,5 +450,81 @@ describe('on iOS', () => {
       expect(sheet.buttons.length).toBeGreaterThan(1);
       for (const button of sheet.buttons) expect(button).not.toHaveProperty('icon');
     }
+  });
+});
+
+describe('the flows\' dialogues', () => {
+  /** Runs a choice of an overlay that is no longer open, as a tap that lands while it closes. */
+  function runStale(ctx: FakeContext, kind: 'actionSheet' | 'prompt', choice: string): void {
+    const overlay = ctx.dialogs.last(kind);
+    if (overlay?.shown.kind === 'actionSheet') overlay.shown.options.buttons.find((b) => b.text === choice)?.handler?.();
+    else if (overlay?.shown.kind === 'prompt') overlay.shown.options.onConfirm(choice);
+    else throw new Error(`no ${kind} shown`);
+  }
+
+  it('a second tap shows its sheet in place of the first, so one choice resolves once', async () => {
+    const ctx = context();
+    const page = await open(ctx);
+    await Promise.all([page.DoCancel(), page.DoCancel()]);
+    await flush();
+    expect(ctx.dialogs.overlays.filter((o) => o.shown.kind === 'actionSheet').map((o) => o.open)).toEqual([false, true]);
+
+    ctx.dialogs.tap('Burglary');
+    runStale(ctx, 'actionSheet', 'False alarm');
+    expect(appended(ctx).map((r) => (r as { msg: string }).msg)).toEqual(['Resolve Alarm: Burglary']);
+    expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
+  });
+
+  it.each<[string, Setup, (page: AlarmPage, ctx: FakeContext) => Promise<void>, 'actionSheet' | 'prompt', string]>([
+    ['the arrival sheet, the screen left', {}, (page) => page.DoReport(), 'actionSheet', 'Arrived in place'],
+    ['the Close sheet, the screen left', {}, (page) => page.DoCancel(), 'actionSheet', 'False alarm'],
+    [
+      'the technician\'s resolution prompt, the screen left',
+      technician,
+      async (page, ctx) => {
+        await page.DoCancel();
+        ctx.dialogs.tap('Resolve Alarm');
+      },
+      'prompt',
+      'Sensor replaced',
+    ],
+  ])('%s: it closes and its choice acts on nothing', async (_name, setup, show, kind, choice) => {
+    const ctx = context(setup);
+    const page = await open(ctx);
+    await show(page, ctx);
+    await flush();
+    const writes = ctx.db.writes().length;
+    page.leave();
+    await flush();
+    expect(ctx.dialogs.open()).toEqual([]);
+
+    runStale(ctx, kind, choice);
+    expect(ctx.db.writes()).toHaveLength(writes);
+    expect([page.onPlace, ctx.local.writes, ctx.nav.roots]).toEqual([false, [], []]);
+  });
+
+  it('a sign-out while the Close sheet is open closes it before the login screen opens', async () => {
+    const ctx = context();
+    const page = await open(ctx);
+    await page.DoCancel();
+    ctx.authClient.setAccount(null);
+    await flush();
+    expect(ctx.nav.roots).toEqual(['LoginPage']);
+    expect(ctx.dialogs.open()).toEqual([]);
+    runStale(ctx, 'actionSheet', 'False alarm');
+    expect(appended(ctx)).toEqual([]);
+    expect(ctx.nav.roots).toEqual(['LoginPage']);
+    expect(page.isDataAvailable).toBe(true);
+  });
+
+  it('a tap whose texts arrive after the screen was left shows nothing', async () => {
+    const ctx = context();
+    const page = await open(ctx);
+    const report = page.DoReport();
+    const close = page.DoCancel();
+    page.leave();
+    await Promise.all([report, close]);
+    await flush();
+    expect(ctx.dialogs.overlays.filter((o) => o.shown.kind !== 'loading')).toEqual([]);
   });
 });

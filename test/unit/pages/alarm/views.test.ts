@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { alarmMapSpec, hasMapPosition, shownView, type ViewLabels } from '@/pages/layout/alarm/alarm-views';
-import { hasNavigationTarget, navigationLink } from '@/pages/layout/alarm/navigation-link';
+import { hasNavigationTarget, navigationLink, plainDecimal } from '@/pages/layout/alarm/navigation-link';
 import { objectDescription, phoneNumbers } from '@/pages/layout/alarm/object-description';
 import type { ObjectRecord } from '@/services/records';
 
@@ -55,8 +55,22 @@ describe('navigation link', () => {
     [-33.9, 18.4, 'https://www.google.com/maps/search/-33.9,18.4'],
     [55, 37, 'https://www.google.com/maps/search/55,37'],
     [55.7558261, 37.6173001, 'https://www.google.com/maps/search/55.7558261,37.6173001'],
+    [1.5e-7, -3e-7, 'https://www.google.com/maps/search/0.00000015,-0.0000003'],
   ])('%s, %s', (Latitude, Longitude, link) => {
     expect(navigationLink({ Latitude, Longitude })).toBe(link);
+  });
+
+  it.each<[number, string]>([
+    [55.75, '55.75'],
+    [-33.9, '-33.9'],
+    [0.000001, '0.000001'],
+    [1e-7, '0.0000001'],
+    [-1.25e-7, '-0.000000125'],
+    [1.2345678e-10, '0.00000000012345678'],
+    [1e21, '1000000000000000000000'],
+    [1.5e21, '1500000000000000000000'],
+  ])('writes %s as %s', (value, text) => {
+    expect(plainDecimal(value)).toBe(text);
   });
 
   it('is empty when the button cannot show', () => {
