@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type CloudFixture } from './support/fixtures';
+import { signIn } from './duty-helpers';
 
 const crew = 'CRW001';
 const technician = 'TEC001';
@@ -88,13 +89,6 @@ async function sheetChoices(page: Page): Promise<string[]> {
 async function alertShown(page: Page): Promise<void> {
   alerts += 1;
   await expect(page.locator('html')).toHaveAttribute('data-alerts', String(alerts));
-}
-
-async function signIn(page: Page, code: string): Promise<void> {
-  await page.goto('/login');
-  await page.locator('input[name="password"]').pressSequentially(code);
-  await page.locator('input[name="password"]').press('Enter');
-  await expect(page).toHaveURL(/\/after-login$/);
 }
 
 async function acceptPopUp(page: Page, acceptText: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { typeCode } from './login-helpers';
 import { expect } from './support/fixtures';
 
 /** Counts presented alerts, so a test reads an alert only once it has animated in, and records siren starts. */
@@ -20,9 +21,7 @@ export async function instrument(page: Page): Promise<void> {
 /** Signs in with a typed unit code and waits for the calls screen. */
 export async function signIn(page: Page, code: string): Promise<void> {
   await page.goto('/login');
-  const field = page.locator('input[name="password"]');
-  await field.click();
-  await field.pressSequentially(code);
+  await typeCode(page, code);
   await page.getByRole('button', { name: /^(Get started|Начать работу)$/ }).click();
   await expect(page).toHaveURL(/\/after-login$/);
 }
