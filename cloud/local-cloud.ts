@@ -52,30 +52,36 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const openDatabase = (port: number, dataFile: string | undefined) =>
     startDatabaseServer({ port, host, projectId, rulesFile: RULES_FILE, extraHandler, log, ...(dataFile ? { dataFile } : {}) });
 
-  let database: DatabaseServer | null = null;
-  let auth: AuthEmulator | null = null;
+  // The database first: it starts in moments, and a bad data file then fails the start before the emulator runs.
+  const database = await openDatabase(options.settings.databasePort, options.dataFile).catch(async (error: unknown) => {
+    await rm(scratch, { recursive: true, force: true });
+    throw error;
+  });
+  const discard = (started?: AuthEmulator) => Promise.allSettled([database.close(), started?.stop(), rm(scratch, { recursive: true, force: true })]);
+  let runningAuth: AuthEmulator;
   try {
-    [database, auth] = await Promise.all([
-      openDatabase(options.settings.databasePort, options.dataFile),
-      startAuthEmulator({ host, port: authPort, projectId, ...(options.authLog ? { log: options.authLog } : {}) }),
-    ]);
+    runningAuth = await startAuthEmulator({ host, port: authPort, projectId, ...(options.authLog ? { log: options.authLog } : {}) });
   } catch (error) {
-    await Promise.allSettled([database?.close(), auth?.stop(), rm(scratch, { recursive: true, force: true })]);
+    await discard();
     throw error;
   }
 
   const settings: CloudSettings = { host, projectId, databasePort: database.port, authPort };
   const rest = new RestClient(databaseUrl(settings), projectId);
-  const runningAuth = auth;
   let running: DatabaseServer | null = database;
   let snapshotFile = options.dataFile;
   let snapshot: unknown = null;
 
-  await createAccounts(runningAuth.url, projectId, seedAccounts());
-  if (options.dataFile === undefined || (await rest.keys('/')).length === 0) {
-    await rest.put('/', seedTree(databaseUrl(settings)));
-  } else {
-    log(`Kept the data in ${options.dataFile}`);
+  try {
+    await createAccounts(runningAuth.url, projectId, seedAccounts());
+    if (options.dataFile === undefined || (await rest.keys('/')).length === 0) {
+      await rest.put('/', seedTree(databaseUrl(settings)));
+    } else {
+      log(`Kept the data in ${options.dataFile}`);
+    }
+  } catch (error) {
+    await discard(runningAuth);
+    throw error;
   }
 
   const cloud: LocalCloud = {

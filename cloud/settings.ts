@@ -40,12 +40,16 @@ function projectId(env: NodeJS.ProcessEnv): string {
 
 /** Settings from `CLOUD_DATABASE_PORT`, `CLOUD_AUTH_PORT` and `CLOUD_PROJECT_ID`. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSettings {
-  return {
+  const settings = {
     host: DEFAULT_SETTINGS.host,
     databasePort: port(env, 'CLOUD_DATABASE_PORT', DEFAULT_SETTINGS.databasePort),
     authPort: port(env, 'CLOUD_AUTH_PORT', DEFAULT_SETTINGS.authPort),
     projectId: projectId(env),
   };
+  if (settings.databasePort === settings.authPort) {
+    throw new SettingError(`CLOUD_DATABASE_PORT and CLOUD_AUTH_PORT must differ; both are ${settings.databasePort}`);
+  }
+  return settings;
 }
 
 export const databaseUrl = (s: CloudSettings) => `http://${s.host}:${s.databasePort}`;

@@ -30,6 +30,7 @@ async function answers(url: string): Promise<boolean> {
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const port = appPort(process.env);
+  if (port === settings.databasePort || port === settings.authPort) throw new SettingError(`APP_PORT ${port} is also a port of the cloud; choose another`);
   await ensurePortFree(settings.host, port, 'APP_PORT');
   console.log('Starting the local cloud (the Auth emulator takes about 10 s)…');
   const starting = runCloud(settings);

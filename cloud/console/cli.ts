@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { databaseUrl, settingsFromEnv } from '../settings';
-import { alarmsTable, reportLine, unitsTable } from './format';
+import { alarmsTable, reportLine, reportsList, unitsTable } from './format';
 import { ConsoleError, MonitoringConsole } from './operations';
 import { RestClient, RestError } from './rest';
 import { watchTree } from './stream';
@@ -96,7 +96,7 @@ async function run(argv: string[]): Promise<void> {
     }
     case 'reports':
       if (values.follow) return followReports(rest);
-      for (const report of await monitoring.reports()) console.log(reportLine(report));
+      console.log(reportsList(await monitoring.reports()));
       return;
     case 'version':
       if (args[0] === undefined) {
@@ -124,7 +124,7 @@ run(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof ConsoleError || error instanceof RestError) console.error(error.message);
   else if (error instanceof TypeError && error.message === 'fetch failed') {
     const settings = settingsFromEnv();
-    console.error(`Cannot reach the database at ${databaseUrl(settings)}: is \`npm run cloud\` (or \`npm start\`) running?`);
+    console.error(`Cannot reach the database at ${databaseUrl(settings)}: is \`npm run cloud\` (or \`npm start\`) running, on that port (CLOUD_DATABASE_PORT)?`);
   } else console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

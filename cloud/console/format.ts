@@ -42,3 +42,5 @@ const reportKind = (type: unknown) => (type === undefined ? 'acceptance' : type 
 
 export const reportLine = ({ record }: ReportView) =>
   `${String(record.DateTime ?? '')}  ${String(record.frt ?? '')}  alarm ${String(record.msgId ?? '')}  ${reportKind(record.type)}  ${JSON.stringify(record.msg ?? '')}`;
+
+export const reportsList = (reports: ReportView[]) => (reports.length === 0 ? 'No reports yet.' : reports.map(reportLine).join('\n'));

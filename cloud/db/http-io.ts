@@ -9,6 +9,9 @@ export const CORS_HEADERS: Readonly<Record<string, string>> = {
 
 export class BodyTooLargeError extends Error {}
 
+/** The client went away before its request body had arrived: nobody is left to answer. */
+export class ClientGoneError extends Error {}
+
 /** Reads a request body as text, refusing more than `limit` bytes without holding them. */
 export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -32,10 +35,16 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
         chunks.push(chunk);
       }
     });
+    let ended = false;
     req.on('end', () => {
+      ended = true;
       if (!tooLarge) resolve(Buffer.concat(chunks).toString('utf8'));
     });
-    req.on('error', reject);
+    const gone = () => {
+      if (!ended) reject(new ClientGoneError());
+    };
+    req.on('error', gone);
+    req.on('close', gone);
   });
 }
 

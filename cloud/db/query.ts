@@ -59,6 +59,8 @@ export function parseWireQuery(raw: unknown): QuerySpec {
   if (raw === undefined || raw === null) return DEFAULT_QUERY;
   if (typeof raw !== 'object' || Array.isArray(raw)) throw invalid('A query must be an object');
   const q = raw as Record<string, unknown>;
+  // Every field of a query is a plain value; anything else is no query the client makes.
+  if (Object.values(q).some((value) => typeof value === 'object' && value !== null)) throw invalid('A query holds only plain values');
   if (q.i !== undefined && typeof q.i !== 'string') throw invalid('The query index must be a string');
   const index = q.i === undefined ? DEFAULT_QUERY.index : parseIndex(q.i);
   const spec: { -readonly [K in keyof QuerySpec]: QuerySpec[K] } = { index };

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from './database';
 import { DbError, PERMISSION_DENIED } from './errors';
-import { BodyTooLargeError, CORS_HEADERS, readBody, sendError, sendJson } from './http-io';
+import { BodyTooLargeError, ClientGoneError, CORS_HEADERS, readBody, sendError, sendJson } from './http-io';
 import { exportValue, plainValue, type DbNode, type Json } from './node';
 import { parsePath, type Path } from './path';
 import { ANONYMOUS, principalFromToken, type Principal } from './principal';
@@ -86,6 +86,7 @@ export class RestHandler {
       if (error instanceof HttpError) sendError(res, error.status, error.message);
       else if (error instanceof DbError) sendError(res, statusOf(error), error.code === 'permission_denied' ? PERMISSION_DENIED : error.message);
       else if (error instanceof BodyTooLargeError) sendError(res, 413, `Data to write exceeds the maximum size of ${this.options.maxBodyBytes} bytes`);
+      else if (error instanceof ClientGoneError) this.options.log(`REST ${req.method} ${url.pathname}: the client left before its body arrived`);
       else {
         this.options.log(`REST ${req.method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);
         sendError(res, 500, 'Internal server error');

@@ -96,6 +96,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   }
 
   function rejectNamespace(ws: WebSocket, ns: string): void {
+    // The client may still send (bad) frames before the close completes; an unhandled error would end the server.
+    ws.on('error', (error) => log(`refused client: ${error.message}`));
     // The client prints control errors, so whoever runs it sees why nothing arrives.
     ws.send(JSON.stringify({ t: 'c', d: { t: 'e', d: `Namespace ${ns} is not served here; this database is ${options.projectId} (databaseURL ...?ns=${options.projectId})` } }));
     ws.close(1008, 'unknown namespace');

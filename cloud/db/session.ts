@@ -179,9 +179,13 @@ export class Session implements Observer {
         return '';
       case 'q':
         return this.listen(body);
-      case 'n':
-        this.listens.delete(listenKey(parsePath(stringField(body, 'p')), body.q));
+      case 'n': {
+        const path = parsePath(stringField(body, 'p'));
+        // A malformed query gets its error answer here as on a listen.
+        parseWireQuery(body.q);
+        this.listens.delete(listenKey(path, body.q));
         return undefined;
+      }
       case 'g':
         return exportValue(this.db.read(this.principal, parsePath(stringField(body, 'p')), parseWireQuery(body.q)));
       case 'p':

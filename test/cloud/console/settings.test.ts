@@ -23,6 +23,8 @@ describe('the local cloud settings', () => {
     [{ CLOUD_AUTH_PORT: '90.5' }, /CLOUD_AUTH_PORT/],
     [{ CLOUD_PROJECT_ID: 'Demo_Velmora' }, /CLOUD_PROJECT_ID must be a Firebase project id/],
     [{ CLOUD_PROJECT_ID: 'demo-x&ns=other' }, /CLOUD_PROJECT_ID/],
+    [{ CLOUD_DATABASE_PORT: '19000', CLOUD_AUTH_PORT: '19000' }, /CLOUD_DATABASE_PORT and CLOUD_AUTH_PORT must differ/],
+    [{ CLOUD_DATABASE_PORT: '9099' }, /must differ; both are 9099/],
   ])('refuse %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

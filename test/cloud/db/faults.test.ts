@@ -1,10 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { get, onValue, push, ref, set } from 'firebase/database';
 import type { DatabaseServer } from '../../../cloud/db/server';
-import { connectClient, isControl, isReply, OWNER, RawClient, rest, seed, startTestServer, valueWhere, type TestClient } from './helpers';
+import { connectClient, isControl, isReply, OWNER, PROJECT, RawClient, rest, seed, startTestServer, valueWhere, type TestClient } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'db-faults-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -119,6 +120,8 @@ describe('bad input', () => {
   type Expect = 'error' | 'ignored' | { status: string };
   const deep = (levels: number): unknown => (levels === 0 ? 1 : { k: deep(levels - 1) });
   const request = (a: unknown, b: unknown) => JSON.stringify({ t: 'd', d: { r: 900, a, b } });
+  /** A request whose "DEEP" text stands for an object nested `levels` deep, too deep to build as an object. */
+  const deepRequest = (a: unknown, b: unknown, levels: number) => request(a, b).replace('"DEEP"', '{"k":'.repeat(levels) + '1' + '}'.repeat(levels));
 
   const FRAMES: [string, string | Buffer, Expect][] = [
     ['text that is not JSON', 'hello', 'error'],
@@ -163,6 +166,12 @@ describe('bad input', () => {
     ['an unknown index', request('g', { p: '/ok', q: { i: 'a.b', l: 1, vf: 'l' } }), { status: 'invalid_query' }],
     ['an object query bound', request('g', { p: '/ok', q: { sp: { a: 1 }, sin: true } }), { status: 'invalid_query' }],
     ['a key bound that is a number', request('g', { p: '/ok', q: { i: '.key', sp: 1, sin: true } }), { status: 'invalid_query' }],
+    ['a query holding an object', request('q', { p: '/ok', q: { l: 1, vf: 'l', x: { y: {} } }, t: 1, h: '' }), { status: 'invalid_query' }],
+    ['a query nested very deep', deepRequest('q', { p: '/ok', q: { l: 1, vf: 'l', x: 'DEEP' }, t: 1, h: '' }, 100_000), { status: 'invalid_query' }],
+    ['an unlisten with a query nested very deep', deepRequest('n', { p: '/ok', q: { l: 1, vf: 'l', x: 'DEEP' } }, 100_000), { status: 'invalid_query' }],
+    ['data nested very deep', deepRequest('p', { p: '/x', d: 'DEEP' }, 100_000), { status: 'invalid_data' }],
+    ['an update nested very deep', deepRequest('m', { p: '/x', d: { a: 'DEEP' } }, 100_000), { status: 'invalid_data' }],
+    ['an unlisten with a query that is not an object', request('n', { p: '/ok', q: 'all' }), { status: 'invalid_query' }],
     ['a tag that is text', request('q', { p: '/ok', q: { l: 1, vf: 'l' }, t: 'one', h: '' }), { status: 'invalid_request' }],
     ['a hash that is a number', request('p', { p: '/x', d: 1, h: 5 }), { status: 'invalid_request' }],
     ['a stale transaction', request('p', { p: '/ok/value', d: 2, h: 'not-the-hash' }), { status: 'datastale' }],
@@ -186,6 +195,76 @@ describe('bad input', () => {
       expect(await raw.request('g', { p: '/ok', q: {} })).toEqual({ s: 'ok', d: { value: 1 } });
     } finally {
       raw.close();
+    }
+  });
+
+  /**
+   * Sends raw bytes on a fresh connection: a WebSocket upgrade for `query`, then `frames` as they are.
+   * The server reads them at once; the connection is dropped a moment later (or when the server closes it).
+   */
+  function rawUpgrade(query: string, frames: Buffer): Promise<void> {
+    return new Promise((resolve) => {
+      const socket = connect(server.port, '127.0.0.1', () => {
+        const upgrade = `GET /.ws?${query} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`;
+        socket.write(Buffer.concat([Buffer.from(upgrade), frames]));
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve());
+      setTimeout(() => socket.destroy(), 250);
+    });
+  }
+
+  // Masked client frames that break the WebSocket protocol itself.
+  const mask = [1, 2, 3, 4];
+  const masked = (opcode: number, payload: number[]) => Buffer.from([0x80 | opcode, 0x80 | payload.length, ...mask, ...payload.map((b, i) => b ^ mask[i % 4])]);
+  const BROKEN: [string, string, Buffer][] = [
+    ['text that is not UTF-8', `v=5&ns=${PROJECT}`, masked(0x1, [0xff, 0xfe])],
+    ['a reserved opcode', `v=5&ns=${PROJECT}`, masked(0x3, [])],
+    ['text that is not UTF-8, to a refused namespace', 'v=5&ns=other-namespace', masked(0x1, [0xff, 0xfe])],
+    ['a reserved opcode, to a refused namespace', 'v=5&ns=other-namespace', masked(0x3, [])],
+  ];
+
+  it.each(BROKEN)('closes a connection that sends %s and goes on serving the others', async (_name, query, frames) => {
+    const bystander = await RawClient.open(server.port);
+    try {
+      await bystander.next((m) => isControl(m, 'h'));
+      await rawUpgrade(query, frames);
+      expect((await rest(server.port, 'GET', '/ok/value', { token: OWNER })).json()).toBe(1);
+      expect(await bystander.request('gauth', { cred: OWNER })).toEqual({ s: 'ok', d: expect.anything() });
+      expect(await bystander.request('g', { p: '/ok', q: {} })).toEqual({ s: 'ok', d: { value: 1 } });
+    } finally {
+      bystander.close();
+    }
+  });
+
+  it('goes on serving after a client leaves in the middle of a split message or a REST body', async () => {
+    const lines: string[] = [];
+    const own = await startTestServer({ log: (line) => lines.push(line) });
+    try {
+      await seed(own.port, { ok: { value: 1 } });
+      const leaving = await RawClient.open(own.port);
+      await leaving.next((m) => isControl(m, 'h'));
+      leaving.sendFrame('3');
+      leaving.sendFrame('{"t":"d","d":{"r":1,"a":"p",');
+      leaving.close();
+      await new Promise<void>((resolve) => {
+        const socket = connect(own.port, '127.0.0.1', () => {
+          socket.write('PUT /ok/value.json HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer owner\r\nContent-Length: 1000\r\n\r\n{"a":');
+          setTimeout(() => socket.destroy(), 50);
+        });
+        socket.on('close', () => resolve());
+      });
+      expect((await rest(own.port, 'GET', '/ok/value', { token: OWNER })).json()).toBe(1);
+      const c = connectClient(own.port, 'owner');
+      try {
+        expect((await get(ref(c.db, 'ok/value'))).val()).toBe(1);
+      } finally {
+        await c.close();
+      }
+      await expect.poll(() => lines.filter((line) => line.includes('left before its body'))).toHaveLength(1);
+      expect(lines.filter((line) => line.includes('failed'))).toEqual([]);
+    } finally {
+      await own.close();
     }
   });
 
@@ -298,6 +377,12 @@ describe('bad input', () => {
     ['a limit that is not a number', 'GET', '/x.json?orderBy="$key"&limitToFirst=abc', {}, 400, /positive integer/],
     ['two limits', 'GET', '/x.json?orderBy="$key"&limitToFirst=1&limitToLast=1', {}, 400, /cannot both be set/],
     ['a key bound that is a number', 'GET', '/x.json?orderBy="$key"&startAt=1', {}, 400, /must be a string/],
+    ['a body nested very deep', 'PUT', '/x.json', { rawBody: '{"k":'.repeat(100_000) + '1' + '}'.repeat(100_000) }, 400, /nested deeper than 32 levels/],
+    ['a PATCH nested very deep', 'PATCH', '/x.json', { rawBody: '{"a":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}' }, 400, /nested deeper than 32 levels/],
+    ['a path longer than 768 bytes', 'GET', `/${'x'.repeat(800)}.json`, {}, 400, /longer than 768 bytes/],
+    ['a path deeper than 32 levels', 'GET', `/${'x/'.repeat(40)}y.json`, {}, 400, /deeper than 32 levels/],
+    ['an index that is no path', 'GET', '/x.json?orderBy="a.b"', {}, 400, /Invalid index/],
+    ['a query bound that is an object', 'GET', `/x.json?orderBy="n"&equalTo=${encodeURIComponent('{"a":1}')}`, {}, 400, /string, number or boolean/],
     ['rules that do not parse', 'PUT', '/.settings/rules.json', { rawBody: '{"rules":{".read":"(("}}' }, 400, /Unexpected end/],
   ];
 
