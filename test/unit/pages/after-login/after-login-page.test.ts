@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AfterLoginPage } from '@/pages/layout/auth/after-login/after-login-page';
-import type { Overlay } from '@/platform/dialogs';
 import { flush, type FakeContext } from '../../fakes/context';
+import { traceCalls as traceServiceCalls } from '../../fakes/trace';
 import {
   context,
   CREW,
@@ -18,41 +18,15 @@ import {
   UNIT_PATH,
 } from './fixture';
 
-/** Records, in one list, the calls the screen makes on the services it is given. */
+/** The calls the calls screen makes, in one list. */
 function traceCalls(ctx: FakeContext): string[] {
-  const trace: string[] = [];
-  const describeArgs = (args: unknown[]) =>
-    args
-      .filter((a) => typeof a !== 'function')
-      .map((a) => JSON.stringify(a))
-      .join(' ');
-  const wrap = (name: string, target: object, methods: string[]) => {
-    const record = target as Record<string, (...args: unknown[]) => unknown>;
-    for (const method of methods) {
-      const original = record[method]!.bind(target);
-      record[method] = (...args: unknown[]) => {
-        trace.push(`${name}.${method} ${describeArgs(args)}`.trim());
-        return original(...args);
-      };
-    }
-  };
-  wrap('db', ctx.db, ['readOnce', 'listenValue', 'listenList', 'set', 'update', 'append', 'remove']);
-  wrap('local', ctx.local, ['read', 'write']);
-  wrap('tracker', ctx.tracker, ['startTracking', 'stopTracking']);
-  wrap('auth', ctx.auth, ['watchSignIn', 'logoutUser']);
-  wrap('platform', ctx.platform, ['onPause', 'onResume', 'onUnload']);
-  const loading = ctx.dialogs.loading.bind(ctx.dialogs);
-  ctx.dialogs.loading = async (options): Promise<Overlay> => {
-    trace.push(`dialogs.loading ${JSON.stringify(options)}`);
-    const overlay = await loading(options);
-    return {
-      dismiss: () => {
-        trace.push('loading removed');
-        return overlay.dismiss();
-      },
-    };
-  };
-  return trace;
+  return traceServiceCalls(ctx, {
+    db: ['readOnce', 'listenValue', 'listenList', 'set', 'update', 'append', 'remove'],
+    local: ['read', 'write'],
+    tracker: ['startTracking', 'stopTracking'],
+    auth: ['watchSignIn', 'logoutUser'],
+    platform: ['onPause', 'onResume', 'onUnload'],
+  });
 }
 
 afterEach(() => {

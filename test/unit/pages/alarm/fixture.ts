@@ -1,8 +1,8 @@
 import { AlarmPage } from '@/pages/layout/alarm/alarm-page';
 import type { PlatformKind } from '@/platform/device';
-import type { Overlay } from '@/platform/dialogs';
 import type { AlarmId, AlarmMessage, ObjectRecord } from '@/services/records';
 import { flush, makeContext, type FakeContext } from '../../fakes/context';
+import { traceCalls as traceServiceCalls } from '../../fakes/trace';
 
 export const UID = 'uid-1';
 export const CREW = 'CRW001';
@@ -119,39 +119,13 @@ export function sheetTexts(ctx: FakeContext): string[] {
   return sheet.shown.options.buttons.map((b) => b.text);
 }
 
-/** Records, in one list, the calls the screen makes on the services it is given. */
+/** The calls the alarm screen makes, in one list. */
 export function traceCalls(ctx: FakeContext): string[] {
-  const trace: string[] = [];
-  const describeArgs = (args: unknown[]) =>
-    args
-      .filter((a) => typeof a !== 'function')
-      .map((a) => JSON.stringify(a))
-      .join(' ');
-  const wrap = (name: string, target: object, methods: string[]) => {
-    const record = target as Record<string, (...args: unknown[]) => unknown>;
-    for (const method of methods) {
-      const original = record[method]!.bind(target);
-      record[method] = (...args: unknown[]) => {
-        trace.push(`${name}.${method} ${describeArgs(args)}`.trim());
-        return original(...args);
-      };
-    }
-  };
-  wrap('db', ctx.db, ['readOnce', 'set', 'update', 'append', 'remove']);
-  wrap('local', ctx.local, ['read', 'write']);
-  wrap('secure', ctx.secure, ['write']);
-  wrap('tracker', ctx.tracker, ['startTracking', 'stopTracking']);
-  wrap('nav', ctx.nav, ['setRoot']);
-  const loading = ctx.dialogs.loading.bind(ctx.dialogs);
-  ctx.dialogs.loading = async (options): Promise<Overlay> => {
-    trace.push(`dialogs.loading ${JSON.stringify(options)}`);
-    const overlay = await loading(options);
-    return {
-      dismiss: () => {
-        trace.push('loading removed');
-        return overlay.dismiss();
-      },
-    };
-  };
-  return trace;
+  return traceServiceCalls(ctx, {
+    db: ['readOnce', 'set', 'update', 'append', 'remove'],
+    local: ['read', 'write'],
+    secure: ['write'],
+    tracker: ['startTracking', 'stopTracking'],
+    nav: ['setRoot'],
+  });
 }
