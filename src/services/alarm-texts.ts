@@ -1,5 +1,10 @@
 import type { UnitRecord } from './records';
 
+/** A text field of the monitoring software's records as text: a number written in its place must not stop a screen. */
+export function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 /** The text before the first "[" when that "[" is not the first character; otherwise the whole text. */
 export function shortMessageText(messageText: string | undefined): string {
   const text = messageText ?? '';

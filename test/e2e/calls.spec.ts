@@ -77,7 +77,7 @@ test('sign-out writes Offline, empties the stored code and credentials and opens
   await signIn(page, 'OTH001');
   await expect.poll(() => cloud.unitState('OTH001')).toBe('Available');
 
-  await page.locator('ion-button.logout').click();
+  await page.getByRole('button', { name: 'Exit' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('ion-toast')).toHaveCount(1);
   await expect(page.locator('ion-toast')).toHaveText('You are logged out');

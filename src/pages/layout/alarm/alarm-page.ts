@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import type { Account } from '@/platform/auth';
 import type { Unsubscribe } from '@/platform/database';
 import type { MapSpec, ShownMap } from '@/platform/map-view';
-import { isTechnician, shortMessageText } from '@/services/alarm-texts';
+import { fieldText, isTechnician, shortMessageText } from '@/services/alarm-texts';
 import { LocalKey, SecureKey } from '@/services/device-entries';
 import { InvalidKeyError, paths } from '@/services/paths';
 import { UnitState, isAlarmId, type AlarmMessage, type ObjectRecord, type UnitRecord } from '@/services/records';
@@ -275,7 +275,7 @@ export class AlarmPage implements Screen {
     ctx.db.set(paths.unitState(uid, frtId), UnitState.Responding);
     this.inner.loading.hide();
     this.objDesc = objectDescription(msg.object);
-    this.shortMsg = shortMessageText(msg.MessageText);
+    this.shortMsg = shortMessageText(fieldText(msg.MessageText));
     ctx.tracker.startTracking(frtId, uid);
   }
 

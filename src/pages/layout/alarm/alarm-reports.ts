@@ -1,6 +1,6 @@
 import type { AppContext } from '@/context';
 import type { DialogButton, Overlay } from '@/platform/dialogs';
-import { FREE_TEXT_ITEM, causeList } from '@/services/alarm-texts';
+import { FREE_TEXT_ITEM, causeList, fieldText } from '@/services/alarm-texts';
 import { LocalKey } from '@/services/device-entries';
 import { InvalidKeyError, paths } from '@/services/paths';
 import { ReportType, UnitState, type AlarmMessage, type ReportRecord } from '@/services/records';
@@ -126,7 +126,7 @@ export async function doReport(ctx: AppContext, fields: AlarmReportFields, host:
     showFreeTextPrompt(ctx, host, reportText, cancelText, (typed) => appendReport(ctx, alarm, typed, ReportType.Progress));
     return;
   }
-  const choices = causeList(alarm.msg.CauseAlarm ?? '').map(
+  const choices = causeList(fieldText(alarm.msg.CauseAlarm)).map(
     (cause): Choice => ({
       text: cause,
       icon: 'checkmark',
@@ -153,7 +153,7 @@ export async function doCancel(ctx: AppContext, fields: AlarmReportFields, host:
   const exitText = await ctx.texts.get('ALARM.EXIT');
   if (!host.live) return;
 
-  const items = technician ? [FREE_TEXT_ITEM, exitText] : causeList(alarm.msg.CauseAlarm ?? '');
+  const items = technician ? [FREE_TEXT_ITEM, exitText] : causeList(fieldText(alarm.msg.CauseAlarm));
   const actionOf = (item: string): (() => void) => {
     if (item === FREE_TEXT_ITEM) {
       return () => showFreeTextPrompt(ctx, host, finishText, cancelText, (typed) => resolveAlarm(ctx, host, alarm, finishText, typed));

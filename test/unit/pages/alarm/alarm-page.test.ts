@@ -137,6 +137,20 @@ describe('entry with an alarm', () => {
     ]);
   });
 
+  it.each<[string, unknown, string]>([
+    ['a number', 4711, '4711'],
+    ['no text at all', undefined, ''],
+  ])('a MessageText of %s still writes Responding and starts the tracker', async (_name, MessageText, shortMsg) => {
+    const message = alarmMessage();
+    if (MessageText === undefined) delete message.MessageText;
+    else message.MessageText = MessageText as string;
+    const ctx = context({ message });
+    const trace = traceCalls(ctx);
+    const page = await open(ctx);
+    expect(page.shortMsg).toBe(shortMsg);
+    expect(trace.slice(-3)).toEqual([`db.set "${statePath(CREW)}" 2`, 'loading removed', `tracker.startTracking "${CREW}" "${UID}"`]);
+  });
+
   it('hides the navigate button before the message is read and for coordinates it cannot use', async () => {
     const ctx = context();
     ctx.db.heldPaths.add(messagePath(1001));

@@ -192,6 +192,7 @@ describe('cause list to sheet choices', () => {
     ['pieces are not trimmed', ' A ; ... ', [' A ', ' ... ']],
     ['empty cause list', '', ['']],
     ['no cause list at all', undefined, ['']],
+    ['a number written in place of the cause list', 5 as unknown as string, ['5']],
   ])('%s', async (_name, CauseAlarm, choices) => {
     const message = alarmMessage();
     if (CauseAlarm === undefined) delete message.CauseAlarm;

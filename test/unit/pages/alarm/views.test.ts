@@ -13,6 +13,7 @@ describe('object description', () => {
     ['empty texts count as missing', { Category: '', StatusText: '' }, ''],
     ['empty category', { Category: '', StatusText: 'S' }, 'S'],
     ['texts kept as they stand', { Category: ' A ', StatusText: 'S, T' }, ' A , S, T'],
+    ['numbers written in place of texts', { Category: 3 as unknown as string, StatusText: 'S' }, '3, S'],
   ])('%s', (_name, object, description) => {
     expect(objectDescription(object)).toBe(description);
   });
@@ -27,6 +28,7 @@ describe('phone items', () => {
     ['all three in their order', { CityPhone: '3', MobilePhone2: '2', MobilePhone1: '1' }, ['1', '2', '3']],
     ['empty and missing ones left out', { MobilePhone1: '', MobilePhone2: '+7 (916) 1' }, ['+7 (916) 1']],
     ['none', {}, []],
+    ['a number written in place of a text', { MobilePhone1: 79001112233 as unknown as string }, ['79001112233']],
   ])('%s', (_name, object, numbers) => {
     expect(phoneNumbers(object)).toEqual(numbers);
   });

@@ -1,7 +1,7 @@
 import type { AppContext } from '@/context';
 import type { Unsubscribe } from '@/platform/database';
 import type { AlertOptions, Markup, Overlay } from '@/platform/dialogs';
-import { shortMessageText } from '@/services/alarm-texts';
+import { fieldText, shortMessageText } from '@/services/alarm-texts';
 import { LocalKey } from '@/services/device-entries';
 import { paths } from '@/services/paths';
 import type { ReportRecord, UnitAlarmEntry } from '@/services/records';
@@ -14,11 +14,6 @@ export const ALARM_NOTIFICATION_ID = 1;
 /** The pop-up title: the app's alarm icon, a blank and the text shown as itself. */
 export function htmlProperty(text: string): Markup {
   return markup`<ion-icon name="alarm" style="font-size: 2em; float: left; margin-right: 10px;"></ion-icon> ${text}`;
-}
-
-/** A field of the monitoring software's entry as text: a number written in place of a text must not stop the alert. */
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** What the alert needs of the calls screen instance it belongs to. */
@@ -99,7 +94,7 @@ export class IncomingAlarm {
     const acceptedText = await ctx.texts.get('AFTERLOGIN.GOMESAAGE');
     const notificationTitle = await ctx.texts.get('AFTERLOGIN.ALARM');
     if (this.ended) return;
-    const text = shortMessageText(asText(entry.MessageText));
+    const text = shortMessageText(fieldText(entry.MessageText));
 
     if (ctx.platform.kind !== 'desktop') {
       ctx.notifier
@@ -110,7 +105,7 @@ export class IncomingAlarm {
 
     const popup: AlertOptions = {
       header: htmlProperty(text),
-      subHeader: markup`${onObject} <b>${asText(entry.Name)}</b>`,
+      subHeader: markup`${onObject} <b>${fieldText(entry.Name)}</b>`,
       cssClass: 'alertWnd',
       buttons: [{ text: acceptText, role: 'cancel', cssClass: 'large', handler: () => this.accept(entry, acceptedText) }],
     };
