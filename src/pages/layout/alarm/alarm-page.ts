@@ -110,6 +110,13 @@ export class AlarmPage implements Screen {
     this.AlarmView = label;
   }
 
+  /** The navigate button: the system decides how the link opens (a browser or a map app). */
+  openNavigation(): void {
+    if (!this.showNavigate) return;
+    const { ctx } = this.inner;
+    ctx.links.open(this.navUrl).catch((error: unknown) => ctx.log.debug('navigation link not opened', error));
+  }
+
   phone(number: string): void {
     const { ctx } = this.inner;
     ctx.dialer.call(number).then(

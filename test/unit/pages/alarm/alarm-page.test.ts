@@ -324,6 +324,20 @@ describe('phone', () => {
   });
 });
 
+describe('navigate button', () => {
+  it('opens the navigation link through the link opener, and nothing while the button is hidden', async () => {
+    const hidden = context({ message: alarmMessage({}, { Latitude: 0 }) });
+    (await open(hidden)).openNavigation();
+    await flush();
+    expect(hidden.links.opened).toEqual([]);
+
+    const ctx = context();
+    (await open(ctx)).openNavigation();
+    await flush();
+    expect(ctx.links.opened).toEqual(['https://www.google.com/maps/search/55.75,37.62']);
+  });
+});
+
 describe('map view', () => {
   class ControlledMaps implements MapService {
     readonly requests: Array<{ spec: MapSpec; answer: (result: Error | null) => void }> = [];
