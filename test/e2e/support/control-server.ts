@@ -1,16 +1,12 @@
 import { createServer } from 'node:http';
 import type { LocalCloud } from '../../../cloud/local-cloud';
-
-export interface ControlServer {
-  readonly url: string;
-  close(): Promise<void>;
-}
+import { listenLocally, type LocalServer } from './local-server';
 
 /**
  * Lets the test workers reset the cloud and stop or start its database server, which live in the
  * runner's process. Requests run one after another.
  */
-export async function serveControl(cloud: LocalCloud, host = '127.0.0.1'): Promise<ControlServer> {
+export async function serveControl(cloud: LocalCloud, host = '127.0.0.1'): Promise<LocalServer> {
   const actions: Record<string, () => Promise<void>> = {
     '/reset': () => cloud.reset(),
     '/stop-database': () => cloud.stopDatabase(),
@@ -28,18 +24,5 @@ export async function serveControl(cloud: LocalCloud, host = '127.0.0.1'): Promi
       (error: unknown) => void res.writeHead(500, { 'Content-Type': 'text/plain' }).end(String(error)),
     );
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, host, () => resolve());
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return {
-    url: `http://${host}:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listenLocally(server, host);
 }

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { listenLocally, type LocalServer } from './local-server';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,11 +24,6 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-export interface StaticServer {
-  readonly url: string;
-  close(): Promise<void>;
-}
-
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
@@ -40,7 +36,7 @@ async function isFile(path: string): Promise<boolean> {
  * Serves a built app from `root`. A path without a file extension that names no file is one of the
  * app's history routes and gets index.html; a missing file with an extension is a plain 404.
  */
-export async function serveStatic(root: string, host = '127.0.0.1'): Promise<StaticServer> {
+export async function serveStatic(root: string, host = '127.0.0.1'): Promise<LocalServer> {
   const server: Server = createServer((req, res) => {
     void (async () => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -72,18 +68,5 @@ export async function serveStatic(root: string, host = '127.0.0.1'): Promise<Sta
       else createReadStream(target).pipe(res);
     })();
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, host, () => resolve());
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return {
-    url: `http://${host}:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listenLocally(server, host);
 }
