@@ -35,8 +35,6 @@ export class AfterLoginPage implements Screen, AlertHost {
   msgs: UnitAlarmEntry[] | undefined = undefined;
   inAlarm = false;
 
-  // Kept out of the view's reactivity: the services are the app's, not the screen's state.
-  private readonly ctx: AppContext;
   private alert: IncomingAlarm | null = null;
   private unitLoaded = false;
   private signingOut = false;
@@ -45,9 +43,7 @@ export class AfterLoginPage implements Screen, AlertHost {
   private stopList: Unsubscribe | null = null;
   private readonly loadings = new Set<() => void>();
 
-  constructor(ctx: AppContext) {
-    this.ctx = markRaw(ctx);
-  }
+  constructor(private readonly ctx: AppContext) {}
 
   enter(): void {
     const { ctx } = this;

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { AppContext } from '@/context';
 import type { Screen } from '@/shell/screens';
 import { failureText, showOkAlert } from '../login/alerts';
@@ -20,12 +19,7 @@ export class ForgotPage implements Screen {
   changed = false;
   private sending = false;
 
-  /** Raw: the screen is made reactive for its view, and the cloud clients must not be proxied. */
-  private readonly ctx: AppContext;
-
-  constructor(ctx: AppContext) {
-    this.ctx = markRaw(ctx);
-  }
+  constructor(private readonly ctx: AppContext) {}
 
   get valid(): boolean {
     return isValidEmail(this.email);

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { AppContext } from '@/context';
 import type { Overlay } from '@/platform/dialogs';
 import { LocalKey, SecureKey } from '@/services/device-entries';
@@ -27,12 +26,7 @@ export class LoginPage implements Screen {
   private ended = false;
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Raw: the screen is made reactive for its view, and the cloud clients must not be proxied. */
-  private readonly ctx: AppContext;
-
-  constructor(ctx: AppContext) {
-    this.ctx = markRaw(ctx);
-  }
+  constructor(private readonly ctx: AppContext) {}
 
   get valid(): boolean {
     return this.password.length === CODE_LENGTH;
