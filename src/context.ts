@@ -1,4 +1,5 @@
 import type { AuthData } from '@/services/auth-data';
+import type { ReportWriter } from '@/services/report-writer';
 import type { Database } from '@/platform/database';
 import type {
   DebugLog,
@@ -49,6 +50,8 @@ export interface AppContext {
   maps: MapService;
   log: DebugLog;
   presence: PresenceIds;
+  /** Report records and the removal of resolved alarms. */
+  reports: ReportWriter;
   /** Current time; a seam for tests of time rules. */
   now: () => Date;
 }

@@ -19,6 +19,7 @@ import { makeWebAdapters } from '@/platform/web';
 import { YandexMapService } from '@/platform/web/yandex-maps';
 import { AuthData } from '@/services/auth-data';
 import { LocationTracker } from '@/services/location-tracker';
+import { ReportWriter } from '@/services/report-writer';
 import { readSettings } from '@/settings';
 import AppShell from '@/shell/AppShell.vue';
 import { chooseLanguage } from '@/shell/language';
@@ -52,6 +53,7 @@ async function start(): Promise<void> {
 
   const { db, authClient } = makeCloudClients(settings, log);
   const now = () => new Date();
+  const dialogs = new IonicDialogs();
   const context: AppContext = {
     ...adapters,
     db,
@@ -59,9 +61,10 @@ async function start(): Promise<void> {
     tracker: new LocationTracker({ db, geolocation: adapters.geolocation, platform: adapters.platform, log, now }),
     texts,
     nav,
-    dialogs: new IonicDialogs(),
+    dialogs,
     maps: new YandexMapService(settings.mapApiKey, log, lang),
     presence: { uid: '', frtId: '', handlersInstalled: false },
+    reports: new ReportWriter({ db, texts, dialogs, log }),
     now,
   };
 

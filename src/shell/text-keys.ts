@@ -1,4 +1,4 @@
-/** The dotted keys of the text catalogue; both language files hold exactly these. */
+/** The dotted keys of the catalogue's original table, whose texts never change. */
 export const TEXT_KEYS = [
   'OK',
   'AFTERLOGIN.UPDATE',
@@ -32,7 +32,20 @@ export const TEXT_KEYS = [
   'ALARM.ALARMCANSELED',
 ] as const;
 
-export type TextKey = (typeof TEXT_KEYS)[number];
+/** Texts that keep a crew informed when alarm data, reports or the list misbehave. */
+export const SAFETY_KEYS = [
+  'SAFETY.REPORT_NOT_SENT',
+  'SAFETY.LIST_NOT_LOADED',
+  'SAFETY.LOADING',
+  'SAFETY.ON_AUTH',
+  'SAFETY.REASON_REFUSED',
+  'SAFETY.REASON_FAILED',
+] as const;
+
+/** Every key of the catalogue; both language files hold exactly these. */
+export const CATALOGUE_KEYS = [...TEXT_KEYS, ...SAFETY_KEYS] as const;
+
+export type TextKey = (typeof CATALOGUE_KEYS)[number];
 
 /** Text lookup in the current language; answers once the catalogue has loaded. */
 export interface Texts {

@@ -66,6 +66,8 @@ export class FakeDatabase implements Database {
    * requests in the order they were sent: a write issued after the read does not show in its answer.
    */
   snapshotReads = false;
+  /** When set, every append is refused with it, as the database refuses a write it does not allow. */
+  appendFailure: Error | null = null;
   private held: Array<() => void> = [];
   private watches = new Set<Watch>();
   private appendCount = 0;
@@ -148,10 +150,12 @@ export class FakeDatabase implements Database {
     for (const [k, v] of Object.entries(fields)) this.store(`${path}/${k}`, v);
   }
 
-  append(path: string, record: Record<string, unknown>): void {
+  append(path: string, record: Record<string, unknown>): Promise<void> {
     this.calls.push({ op: 'append', path, value: clone(record) });
+    if (this.appendFailure) return Promise.reject(this.appendFailure);
     this.appendCount += 1;
     this.store(`${path}/-report${String(this.appendCount).padStart(4, '0')}`, record);
+    return Promise.resolve();
   }
 
   remove(path: string): void {

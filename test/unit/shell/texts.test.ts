@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
-import { TEXT_KEYS, type TextKey } from '@/shell/text-keys';
+import { CATALOGUE_KEYS, TEXT_KEYS, type TextKey } from '@/shell/text-keys';
 import { fetchCatalogue, TextCatalogue, type CatalogueFile } from '@/shell/texts';
 import { flush } from '../fakes/context';
 import { FakeLog } from '../fakes/device';
@@ -21,15 +21,15 @@ function raw(node: CatalogueFile, key: string): unknown {
 }
 
 describe.each(['en', 'ru'] as const)('catalogue file %s', (lang) => {
-  it('holds exactly the 30 keys, each with a non-empty text', () => {
+  it('holds exactly the catalogue keys, each with a non-empty text', () => {
     const keys = dottedKeys(file(lang));
-    expect([...keys].sort()).toEqual([...TEXT_KEYS].sort());
+    expect([...keys].sort()).toEqual([...CATALOGUE_KEYS].sort());
     for (const key of keys) expect(raw(file(lang), key)).toMatch(/\S/);
   });
 
   it('shows every text exactly as written', async () => {
     const texts = new TextCatalogue(lang, async () => file(lang), new FakeLog());
-    for (const key of TEXT_KEYS) expect(await texts.get(key)).toBe(raw(file(lang), key));
+    for (const key of CATALOGUE_KEYS) expect(await texts.get(key)).toBe(raw(file(lang), key));
   });
 });
 
@@ -66,6 +66,23 @@ const CATALOGUE: Array<[TextKey, string, string]> = [
   ['ALARM.EXIT', 'Exit', 'Выйти'],
   ['ALARM.ALARMCANSELED', 'The alarm has been canceled', 'Тревога отменена'],
 ];
+
+/** The field-safety group, added beside the table. */
+const SAFETY: Array<[TextKey, string, string]> = [
+  ['SAFETY.REPORT_NOT_SENT', 'The report could not be sent', 'Отчёт не удалось отправить'],
+  ['SAFETY.LIST_NOT_LOADED', 'The calls could not be loaded. Trying again…', 'Не удалось загрузить вызовы. Повторяем попытку…'],
+  ['SAFETY.LOADING', 'Could not load:', 'Не удалось загрузить:'],
+  ['SAFETY.ON_AUTH', 'Could not check the sign-in:', 'Не удалось проверить вход:'],
+  ['SAFETY.REASON_REFUSED', 'access refused', 'доступ запрещён'],
+  ['SAFETY.REASON_FAILED', 'the service did not answer as expected', 'сервис ответил не так, как ожидалось'],
+];
+
+describe('the field-safety texts', () => {
+  it.each(SAFETY)('%s reads "%s" in English and "%s" in Russian', (key, english, russian) => {
+    expect(raw(file('en'), key)).toBe(english);
+    expect(raw(file('ru'), key)).toBe(russian);
+  });
+});
 
 describe('the catalogue table', () => {
   it('covers every key', () => {
