@@ -77,19 +77,12 @@ const SAFETY: Array<[TextKey, string, string]> = [
   ['SAFETY.REASON_FAILED', 'the service did not answer as expected', 'сервис ответил не так, как ожидалось'],
 ];
 
-describe('the field-safety texts', () => {
-  it.each(SAFETY)('%s reads "%s" in English and "%s" in Russian', (key, english, russian) => {
-    expect(raw(file('en'), key)).toBe(english);
-    expect(raw(file('ru'), key)).toBe(russian);
-  });
-});
-
 describe('the catalogue table', () => {
   it('covers every key', () => {
     expect(CATALOGUE.map(([key]) => key).sort()).toEqual([...TEXT_KEYS].sort());
   });
 
-  it.each(CATALOGUE)('%s reads "%s" in English and "%s" in Russian', (key, english, russian) => {
+  it.each([...CATALOGUE, ...SAFETY])('%s reads "%s" in English and "%s" in Russian', (key, english, russian) => {
     expect(raw(file('en'), key)).toBe(english);
     expect(raw(file('ru'), key)).toBe(russian);
   });
