@@ -1,5 +1,6 @@
 import type { AuthData } from '@/services/auth-data';
 import type { ReportWriter } from '@/services/report-writer';
+import type { ConnectionState } from '@/services/connection-state';
 import type { Database } from '@/platform/database';
 import type {
   DebugLog,
@@ -52,6 +53,8 @@ export interface AppContext {
   presence: PresenceIds;
   /** Report records and the removal of resolved alarms. */
   reports: ReportWriter;
+  /** The database connection, watched for the whole run. */
+  connection: ConnectionState;
   /** Current time; a seam for tests of time rules. */
   now: () => Date;
 }

@@ -18,6 +18,7 @@ import { IonicDialogs, ionicDialogsConfig } from '@/platform/ionic/dialogs';
 import { makeWebAdapters } from '@/platform/web';
 import { YandexMapService } from '@/platform/web/yandex-maps';
 import { AuthData } from '@/services/auth-data';
+import { ConnectionState } from '@/services/connection-state';
 import { LocationTracker } from '@/services/location-tracker';
 import { ReportWriter } from '@/services/report-writer';
 import { readSettings } from '@/settings';
@@ -54,6 +55,8 @@ async function start(): Promise<void> {
   const { db, authClient } = makeCloudClients(settings, log);
   const now = () => new Date();
   const dialogs = new IonicDialogs();
+  const connection = new ConnectionState(db);
+  connection.start();
   const context: AppContext = {
     ...adapters,
     db,
@@ -65,6 +68,7 @@ async function start(): Promise<void> {
     maps: new YandexMapService(settings.mapApiKey, log, lang),
     presence: { uid: '', frtId: '', handlersInstalled: false },
     reports: new ReportWriter({ db, texts, dialogs, log }),
+    connection,
     now,
   };
 

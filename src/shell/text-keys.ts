@@ -1,4 +1,4 @@
-/** The dotted keys of the catalogue's original table, whose texts never change. */
+/** The dotted keys of the text catalogue; both language files hold exactly these. */
 export const TEXT_KEYS = [
   'OK',
   'AFTERLOGIN.UPDATE',
@@ -30,10 +30,13 @@ export const TEXT_KEYS = [
   'ALARM.FINISH',
   'ALARM.EXIT',
   'ALARM.ALARMCANSELED',
-] as const;
-
-/** Texts that keep a crew informed when alarm data, reports or the list misbehave. */
-export const SAFETY_KEYS = [
+  'CONNECTION.LOST',
+  'CONNECTION.WAITING_REPORTS',
+  'CONNECTION.OUTBOX_OFF',
+  'CONNECTION.REPORT_REFUSED',
+  'CONNECTION.WAITING',
+  'CONNECTION.CANCEL',
+  'CONNECTION.SIGNIN_WAITING',
   'SAFETY.REPORT_NOT_SENT',
   'SAFETY.LIST_NOT_LOADED',
   'SAFETY.LOADING',
@@ -42,10 +45,7 @@ export const SAFETY_KEYS = [
   'SAFETY.REASON_FAILED',
 ] as const;
 
-/** Every key of the catalogue; both language files hold exactly these. */
-export const CATALOGUE_KEYS = [...TEXT_KEYS, ...SAFETY_KEYS] as const;
-
-export type TextKey = (typeof CATALOGUE_KEYS)[number];
+export type TextKey = (typeof TEXT_KEYS)[number];
 
 /** Text lookup in the current language; answers once the catalogue has loaded. */
 export interface Texts {

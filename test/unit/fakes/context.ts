@@ -1,6 +1,7 @@
 import type { AppContext, Tracker } from '@/context';
 import { AuthData } from '@/services/auth-data';
 import { ReportWriter } from '@/services/report-writer';
+import { ConnectionState } from '@/services/connection-state';
 import type { PlatformKind } from '@/platform/device';
 import { FakeAuthClient } from './auth';
 import { FakeDatabase } from './database';
@@ -86,6 +87,7 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
     log,
     presence: { uid: '', frtId: '', handlersInstalled: false },
     reports: new ReportWriter({ db, texts, dialogs, log }),
+    connection: new ConnectionState(db),
     now: () => new Date(),
   };
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
-import { CATALOGUE_KEYS, TEXT_KEYS, type TextKey } from '@/shell/text-keys';
+import { TEXT_KEYS, type TextKey } from '@/shell/text-keys';
 import { fetchCatalogue, TextCatalogue, type CatalogueFile } from '@/shell/texts';
 import { flush } from '../fakes/context';
 import { FakeLog } from '../fakes/device';
@@ -21,15 +21,15 @@ function raw(node: CatalogueFile, key: string): unknown {
 }
 
 describe.each(['en', 'ru'] as const)('catalogue file %s', (lang) => {
-  it('holds exactly the catalogue keys, each with a non-empty text', () => {
+  it('holds exactly the 30 keys, each with a non-empty text', () => {
     const keys = dottedKeys(file(lang));
-    expect([...keys].sort()).toEqual([...CATALOGUE_KEYS].sort());
+    expect([...keys].sort()).toEqual([...TEXT_KEYS].sort());
     for (const key of keys) expect(raw(file(lang), key)).toMatch(/\S/);
   });
 
   it('shows every text exactly as written', async () => {
     const texts = new TextCatalogue(lang, async () => file(lang), new FakeLog());
-    for (const key of CATALOGUE_KEYS) expect(await texts.get(key)).toBe(raw(file(lang), key));
+    for (const key of TEXT_KEYS) expect(await texts.get(key)).toBe(raw(file(lang), key));
   });
 });
 
@@ -65,10 +65,13 @@ const CATALOGUE: Array<[TextKey, string, string]> = [
   ['ALARM.FINISH', 'Resolve Alarm', 'Закончить обработку'],
   ['ALARM.EXIT', 'Exit', 'Выйти'],
   ['ALARM.ALARMCANSELED', 'The alarm has been canceled', 'Тревога отменена'],
-];
-
-/** The field-safety group, added beside the table. */
-const SAFETY: Array<[TextKey, string, string]> = [
+  ['CONNECTION.LOST', 'No connection — alarms may be delayed', 'Нет связи — тревоги могут прийти с задержкой'],
+  ['CONNECTION.WAITING_REPORTS', 'Reports waiting to be sent:', 'Отчётов ждут отправки:'],
+  ['CONNECTION.OUTBOX_OFF', 'Reports are not kept on this device: without a connection they can be lost when the app closes', 'Отчёты не сохраняются на устройстве: без связи они могут пропасть при закрытии приложения'],
+  ['CONNECTION.REPORT_REFUSED', 'The server did not accept a report:', 'Сервер не принял отчёт:'],
+  ['CONNECTION.WAITING', 'Waiting for the connection…', 'Ожидание связи…'],
+  ['CONNECTION.CANCEL', 'Cancel', 'Отмена'],
+  ['CONNECTION.SIGNIN_WAITING', 'Waiting for the connection: you will be signed in as soon as it is back', 'Ожидание связи: вход выполнится, как только связь появится'],
   ['SAFETY.REPORT_NOT_SENT', 'The report could not be sent', 'Отчёт не удалось отправить'],
   ['SAFETY.LIST_NOT_LOADED', 'The calls could not be loaded. Trying again…', 'Не удалось загрузить вызовы. Повторяем попытку…'],
   ['SAFETY.LOADING', 'Could not load:', 'Не удалось загрузить:'],
@@ -82,7 +85,7 @@ describe('the catalogue table', () => {
     expect(CATALOGUE.map(([key]) => key).sort()).toEqual([...TEXT_KEYS].sort());
   });
 
-  it.each([...CATALOGUE, ...SAFETY])('%s reads "%s" in English and "%s" in Russian', (key, english, russian) => {
+  it.each(CATALOGUE)('%s reads "%s" in English and "%s" in Russian', (key, english, russian) => {
     expect(raw(file('en'), key)).toBe(english);
     expect(raw(file('ru'), key)).toBe(russian);
   });
