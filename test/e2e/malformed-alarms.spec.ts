@@ -43,7 +43,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 for (const { name, entry, card } of CASES) {
-  test(`an entry with ${name} : one pop-up that stays, acceptance reported by the key, no second pop-up after Exit, sign-out in reach`, async ({ page, cloud }) => {
+  test(`an entry with ${name}: one pop-up that stays, acceptance reported by the key, no second pop-up after Exit, sign-out in reach`, async ({ page, cloud }) => {
     await listEntry(cloud, entry);
     await signIn(page, UNIT);
     await expect(popup(page)).toHaveCount(1);

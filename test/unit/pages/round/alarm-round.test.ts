@@ -7,7 +7,6 @@ import { flush, makeContext, type FakeContext } from '../../fakes/context';
 const UID = 'uid-1';
 const CREW = 'CRW001';
 const LIST = `/clients/${UID}/alarms/frt/${CREW}`;
-const MSG = `/clients/${UID}/alarms/msg`;
 
 function entry(id: number, dateTime = '2026-12-23 09:00') {
   return { dbID: id, MessageText: `Alarm ${id}`, Name: `Object ${id}`, Address: 'Street', DateTime: dateTime };
