@@ -10,6 +10,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@/theme/variables.css';
+import '@/theme/targets.css';
 
 import type { AppContext, PlatformAdapters } from '@/context';
 import type { DebugLog } from '@/platform/device';
@@ -59,7 +60,7 @@ async function start(): Promise<void> {
     tracker: new LocationTracker({ db, geolocation: adapters.geolocation, platform: adapters.platform, log, now }),
     texts,
     nav,
-    dialogs: new IonicDialogs(),
+    dialogs: new IonicDialogs(undefined, () => texts.text('VIEW.LOADING')),
     maps: new YandexMapService(settings.mapApiKey, log, lang),
     presence: { uid: '', frtId: '', handlersInstalled: false },
     now,

@@ -30,6 +30,11 @@ export const TEXT_KEYS = [
   'ALARM.FINISH',
   'ALARM.EXIT',
   'ALARM.ALARMCANSELED',
+  'VIEW.LOADING',
+  'VIEW.MAP_UNAVAILABLE',
+  'VIEW.MAP_NO_KEY',
+  'VIEW.MAP_FAILED',
+  'VIEW.MAP_OFFLINE',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

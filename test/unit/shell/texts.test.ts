@@ -21,7 +21,7 @@ function raw(node: CatalogueFile, key: string): unknown {
 }
 
 describe.each(['en', 'ru'] as const)('catalogue file %s', (lang) => {
-  it('holds exactly the 30 keys, each with a non-empty text', () => {
+  it('holds exactly the keys of the app, each with a non-empty text', () => {
     const keys = dottedKeys(file(lang));
     expect([...keys].sort()).toEqual([...TEXT_KEYS].sort());
     for (const key of keys) expect(raw(file(lang), key)).toMatch(/\S/);
@@ -65,6 +65,11 @@ const CATALOGUE: Array<[TextKey, string, string]> = [
   ['ALARM.FINISH', 'Resolve Alarm', 'Закончить обработку'],
   ['ALARM.EXIT', 'Exit', 'Выйти'],
   ['ALARM.ALARMCANSELED', 'The alarm has been canceled', 'Тревога отменена'],
+  ['VIEW.LOADING', 'Loading', 'Загрузка'],
+  ['VIEW.MAP_UNAVAILABLE', 'The map is unavailable', 'Карта недоступна'],
+  ['VIEW.MAP_NO_KEY', 'This app has no map key. The navigate button still opens the route.', 'В приложении нет ключа карты. Кнопка навигации по-прежнему открывает маршрут.'],
+  ['VIEW.MAP_FAILED', 'The map service did not load. The navigate button still opens the route.', 'Сервис карт не загрузился. Кнопка навигации по-прежнему открывает маршрут.'],
+  ['VIEW.MAP_OFFLINE', 'No connection to the map service. The navigate button still opens the route.', 'Нет связи с сервисом карт. Кнопка навигации по-прежнему открывает маршрут.'],
 ];
 
 describe('the catalogue table', () => {
