@@ -79,6 +79,16 @@ export interface ReportRecord {
 /** The supported-version marker of this app. */
 export const APP_VERSION_MARKER = 4;
 
+/**
+ * The id to copy for an alarm found under `key`: its own `dbID` when that names the same key (so a
+ * number stays a number), otherwise the key. A `dbID` that is missing, of another type or another
+ * value would name a node that is not this alarm's.
+ */
+export function alarmIdFor(key: string, dbID: unknown): AlarmId {
+  const usable = typeof dbID === 'string' || (typeof dbID === 'number' && Number.isFinite(dbID));
+  return usable && String(dbID) === key ? dbID : key;
+}
+
 /** An alarm id that is 0 or empty counts as no alarm. */
 export function isAlarmId(id: AlarmId | null | undefined): id is AlarmId {
   return id !== null && id !== undefined && id !== '' && Number(id) !== 0;

@@ -307,3 +307,44 @@ describe('device preparation', () => {
     expect(popups(ctx)).toHaveLength(1);
   });
 });
+
+describe('entries as they really come', () => {
+  const KEY = '231';
+  it.each([
+    { name: 'a well-formed number id', value: entry(231), msgId: 231, text: 'Alarm 231 ' },
+    { name: 'a well-formed text id', key: 'A-17', value: entry(1, { dbID: 'A-17' }), msgId: 'A-17', text: 'Alarm 1 ' },
+    { name: 'no dbID', value: { MessageText: 'Fire', Name: 'Mill' }, msgId: KEY, text: 'Fire' },
+    { name: 'a dbID that differs from its key', value: entry(1, { dbID: '0231' }), msgId: KEY, text: 'Alarm 1 ' },
+    { name: 'dbID 0', value: entry(1, { dbID: 0 }), msgId: KEY, text: 'Alarm 1 ' },
+    { name: 'dbID true', value: { ...entry(1), dbID: true }, msgId: KEY, text: 'Alarm 1 ' },
+    { name: 'dbID 1.5', value: entry(1, { dbID: 1.5 }), msgId: KEY, text: 'Alarm 1 ' },
+    { name: 'an object dbID', value: { ...entry(1), dbID: { x: 1 } }, msgId: KEY, text: 'Alarm 1 ' },
+    { name: 'a plain text entry', value: 'Fire at the mill', msgId: KEY, text: 'Fire at the mill' },
+    { name: 'a number entry', value: 42, msgId: KEY, text: '42' },
+  ])('$name: one pop-up that stays, watched, reported and stored under its key', async ({ key = KEY, value, msgId, text }) => {
+    const ctx = context({ alarms: [] });
+    ctx.db.external(`${LIST_PATH}/${key}`, value);
+    const page = await open(ctx);
+    await flush();
+    expect(page.msgs?.map((m) => [m.key, m.MessageText])).toEqual([[key, typeof value === 'object' ? (value as { MessageText: string }).MessageText : String(value)]]);
+    expect(popups(ctx).map((p) => html(p.header))).toEqual([`${ICON} ${text}`]);
+    expect(ctx.dialogs.open('alert')).toHaveLength(1);
+    expect(ctx.nav.roots).toEqual([]);
+    expect(ctx.db.activeWatches()).toContain(`${LIST_PATH}/${key}`);
+
+    ctx.dialogs.tap('Accept alarm');
+    await flush();
+    expect(ctx.db.writes().at(-1)).toMatchObject({ op: 'append', path: REPORTS_PATH, value: { msgId } });
+    expect(ctx.local.entries.get('msgId')).toBe(key);
+    expect(ctx.nav.roots).toEqual(['AlarmPage']);
+  });
+
+  it('an entry under the key 0 is listed but raises no pop-up; the next one does', async () => {
+    const ctx = context({ alarms: [] });
+    ctx.db.external(`${LIST_PATH}/0`, entry(0));
+    ctx.db.external(`${LIST_PATH}/5`, entry(5));
+    const page = await open(ctx);
+    expect(page.msgs?.map((m) => m.key)).toEqual(['0', '5']);
+    expect(popups(ctx).map((p) => html(p.header))).toEqual([`${ICON} Alarm 5 `]);
+  });
+});

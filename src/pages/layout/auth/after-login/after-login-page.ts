@@ -6,7 +6,8 @@ import type { ToastOptions } from '@/platform/dialogs';
 import { isTechnician } from '@/services/alarm-texts';
 import { LocalKey, SecureKey } from '@/services/device-entries';
 import { paths } from '@/services/paths';
-import { UnitState, type AlarmId, type UnitAlarmEntry, type UnitRecord } from '@/services/records';
+import { listedAlarm, type ListedAlarm } from '@/services/listed-alarm';
+import { UnitState, type AlarmId, type UnitRecord } from '@/services/records';
 import type { Screen } from '@/shell/screens';
 import { IncomingAlarm, type AlertHost } from './incoming-alarm';
 import { installPresenceHandlers, writeOffline } from './presence';
@@ -32,7 +33,7 @@ export class AfterLoginPage implements Screen, AlertHost {
   frt: UnitRecord | null = {};
   frtIcon: UnitIcon | undefined = undefined;
   isTechnic = false;
-  msgs: UnitAlarmEntry[] | undefined = undefined;
+  msgs: ListedAlarm[] | undefined = undefined;
   inAlarm = false;
 
   private alert: IncomingAlarm | null = null;
@@ -83,7 +84,7 @@ export class AfterLoginPage implements Screen, AlertHost {
     const stop = this.ctx.db.listenList(
       paths.unitAlarms(this.uid, this.frtId),
       (items) => {
-        this.msgs = items.map((item) => item.value as UnitAlarmEntry);
+        this.msgs = items.map(listedAlarm);
         this.alert?.apply();
       },
       (error) => {

@@ -1,10 +1,11 @@
 import type { AppContext } from '@/context';
 import type { Unsubscribe } from '@/platform/database';
 import type { AlertOptions, Markup, Overlay } from '@/platform/dialogs';
-import { fieldText, shortMessageText } from '@/services/alarm-texts';
+import { shortMessageText } from '@/services/alarm-texts';
 import { LocalKey } from '@/services/device-entries';
 import { paths } from '@/services/paths';
-import type { ReportRecord, UnitAlarmEntry } from '@/services/records';
+import type { ListedAlarm } from '@/services/listed-alarm';
+import { isAlarmId, type ReportRecord } from '@/services/records';
 import { reportTimestamp } from '@/services/report-timestamp';
 import { markup } from '@/shell/markup';
 
@@ -19,7 +20,7 @@ export function htmlProperty(text: string): Markup {
 /** What the alert needs of the calls screen instance it belongs to. */
 export interface AlertHost {
   inAlarm: boolean;
-  readonly msgs: UnitAlarmEntry[] | undefined;
+  readonly msgs: ListedAlarm[] | undefined;
   readonly isTechnic: boolean;
   readonly uid: string;
   readonly frtId: string;
@@ -73,7 +74,8 @@ export class IncomingAlarm {
   /** The alert rule, for the list as last reported. */
   apply(): void {
     const { host } = this;
-    const entry = host.msgs?.[0];
+    // An entry under the key 0 cannot be opened (the alarm screen counts it as no alarm): no pop-up for it.
+    const entry = host.msgs?.find((listed) => isAlarmId(listed.key));
     if (this.ended || host.inAlarm || entry === undefined || host.isTechnic) return;
     host.inAlarm = true;
     this.raise(entry).catch((error: unknown) => this.ctx.log.debug('alarm alert failed', error));
@@ -87,14 +89,14 @@ export class IncomingAlarm {
     this.closePopup();
   }
 
-  private async raise(entry: UnitAlarmEntry): Promise<void> {
+  private async raise(entry: ListedAlarm): Promise<void> {
     const { ctx } = this;
     const onObject = await ctx.texts.get('AFTERLOGIN.ONOBJECT');
     const acceptText = await ctx.texts.get('AFTERLOGIN.DOALARM');
     const acceptedText = await ctx.texts.get('AFTERLOGIN.GOMESAAGE');
     const notificationTitle = await ctx.texts.get('AFTERLOGIN.ALARM');
     if (this.ended) return;
-    const text = shortMessageText(fieldText(entry.MessageText));
+    const text = shortMessageText(entry.MessageText);
 
     if (ctx.platform.kind !== 'desktop') {
       ctx.notifier
@@ -105,7 +107,7 @@ export class IncomingAlarm {
 
     const popup: AlertOptions = {
       header: htmlProperty(text),
-      subHeader: markup`${onObject} <b>${fieldText(entry.Name)}</b>`,
+      subHeader: markup`${onObject} <b>${entry.Name}</b>`,
       cssClass: 'alertWnd',
       buttons: [{ text: acceptText, role: 'cancel', cssClass: 'large', handler: () => this.accept(entry, acceptedText) }],
     };
@@ -115,7 +117,7 @@ export class IncomingAlarm {
     if (this.popupClosed) this.dismiss(overlay);
   }
 
-  private accept(entry: UnitAlarmEntry, acceptedText: string): void {
+  private accept(entry: ListedAlarm, acceptedText: string): void {
     const { ctx, host } = this;
     this.endCancellationWatch();
     this.popupClosed = true;
@@ -131,19 +133,19 @@ export class IncomingAlarm {
       ctx.log.debug('acceptance report not written', error);
     }
     ctx.local
-      .write(LocalKey.msgId, String(entry.dbID))
+      .write(LocalKey.msgId, entry.key)
       .catch((error: unknown) => ctx.log.debug('msgId not stored', error));
     ctx.nav.setRoot('AlarmPage');
   }
 
-  /** Watches the unit alarm entry: its removal withdraws the alarm and also takes it off the list. */
-  private watchCancellation(entry: UnitAlarmEntry): void {
+  /** Watches the listed entry's own node: its removal withdraws the alarm and also takes it off the list. */
+  private watchCancellation(entry: ListedAlarm): void {
     const { ctx, host } = this;
     let watching = true;
     try {
       // The database client may report a cached value before `listenValue` returns.
       const stop = ctx.db.listenValue(
-        paths.unitAlarm(host.uid, host.frtId, entry.dbID),
+        paths.unitAlarm(host.uid, host.frtId, entry.key),
         (value) => {
           if (!watching || value !== null) return;
           this.endCancellationWatch();
