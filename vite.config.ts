@@ -1,11 +1,12 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { deploymentCheck } from './scripts/deployment-check.ts';
 
 export default defineConfig({
   // Absolute, so that a deep address ("/alarm", or any unknown one) still finds the app's files.
   base: '/',
-  plugins: [vue()],
+  plugins: [vue(), deploymentCheck()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,10 +1,12 @@
 // Runs the Capacitor CLI (`npm run cap -- sync`). The CLI needs Node 22 or newer; on a Linux x64
 // machine with an older Node it uses the Node 22 binary pinned in scripts/cap-node, installed on first use.
-// After the commands that write the native projects it puts the siren into their resources.
+// After the commands that write the native projects it puts the siren into their resources. The
+// commands that copy the web build refuse one that is not for the Firebase project.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { webBuildProblem } from './web-build-check.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
@@ -18,6 +20,9 @@ const SIREN_COPIES = {
   ios: join(root, 'ios', 'App', 'App', 'sirena.wav'),
 };
 const WRITING_COMMANDS = new Set(['add', 'copy', 'sync', 'update']);
+const COPYING_COMMANDS = new Set(['add', 'copy', 'sync']);
+// The same directory as `webDir` in capacitor.config.ts.
+const WEB_DIR = 'dist';
 
 function fail(message) {
   console.error(`cap: ${message}`);
@@ -50,6 +55,11 @@ function copySiren() {
 }
 
 const args = process.argv.slice(2);
+// check-native only compares the committed native files, which no web build changes.
+if (COPYING_COMMANDS.has(args[0]) && process.env.CAP_ANY_WEB_BUILD !== '1') {
+  const problem = webBuildProblem(root, WEB_DIR);
+  if (problem) fail(problem);
+}
 const node = nodeForCli();
 const run = spawnSync(node, [cli, ...args], {
   cwd: root,

@@ -1,4 +1,5 @@
-// Fails when `cap sync` changes the native projects as committed: run it after `npm run build`.
+// Fails when `cap sync` changes the native projects as committed: run it after a build of any kind
+// (a local-cloud one will do), since the committed native files never hold the web build.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -22,7 +23,11 @@ function snapshot() {
 }
 
 const before = snapshot();
-const sync = spawnSync(process.execPath, [join(root, 'scripts', 'cap.mjs'), 'sync'], { cwd: root, stdio: 'inherit' });
+const sync = spawnSync(process.execPath, [join(root, 'scripts', 'cap.mjs'), 'sync'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CAP_ANY_WEB_BUILD: '1' },
+});
 if (sync.status !== 0) {
   console.error('check-native: cap sync failed');
   process.exit(1);

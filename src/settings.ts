@@ -28,7 +28,7 @@ export type Env = Partial<Record<string, string | boolean | undefined>>;
 /** A deployment that lacks settings or gives unusable ones. */
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
-    super(`The deployment settings are incomplete: ${problems.join('; ')}.`);
+    super(`The deployment settings are incomplete or wrong: ${problems.join('; ')}.`);
     this.name = 'SettingsError';
   }
 }
@@ -78,11 +78,42 @@ function localSettings(env: Env, host: string): Settings {
   };
 }
 
+/** What a Firebase project's own values look like; a value of another form is a copying mistake. */
+const FORMS: Record<(typeof REQUIRED)[number], { test: RegExp; problem: (value: string) => string }> = {
+  // Never echoed: a key does not belong in build logs.
+  VITE_FIREBASE_API_KEY: {
+    test: /^[A-Za-z0-9_-]+$/,
+    problem: () => 'VITE_FIREBASE_API_KEY holds characters a Firebase API key never has (blanks, quotes, "/"…)',
+  },
+  VITE_FIREBASE_AUTH_DOMAIN: {
+    test: /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i,
+    problem: (value) => `VITE_FIREBASE_AUTH_DOMAIN must be a host name such as velmora.firebaseapp.com, not "${value}"`,
+  },
+  VITE_FIREBASE_DATABASE_URL: {
+    test: /^https:\/\/[a-z0-9][a-z0-9-]*(\.firebaseio\.com|\.[a-z0-9-]+\.firebasedatabase\.app)\/?$/,
+    problem: (value) =>
+      `VITE_FIREBASE_DATABASE_URL must be a Firebase database address (https://NAME.firebaseio.com or https://NAME.REGION.firebasedatabase.app), not "${value}"`,
+  },
+  VITE_FIREBASE_PROJECT_ID: {
+    test: /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/,
+    problem: (value) => `VITE_FIREBASE_PROJECT_ID must be a Firebase project id (6 to 30 lower-case letters, digits, "-"), not "${value}"`,
+  },
+};
+
+function projectProblems(env: Env): string[] {
+  return REQUIRED.flatMap((name) => {
+    const value = text(env, name);
+    if (value === '') return [`${name} is not set`];
+    return FORMS[name].test.test(value) ? [] : [FORMS[name].problem(value)];
+  });
+}
+
 function cloudSettings(env: Env): Settings {
-  const missing = REQUIRED.filter((name) => text(env, name) === '');
-  if (missing.length > 0) throw new SettingsError(missing.map((name) => `${name} is not set`));
-  const storageBucket = text(env, 'VITE_FIREBASE_STORAGE_BUCKET');
+  const problems = projectProblems(env);
   const messagingSenderId = text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID');
+  if (!/^\d*$/.test(messagingSenderId)) problems.push(`VITE_FIREBASE_MESSAGING_SENDER_ID must be a number, not "${messagingSenderId}"`);
+  if (problems.length > 0) throw new SettingsError(problems);
+  const storageBucket = text(env, 'VITE_FIREBASE_STORAGE_BUCKET');
   return {
     firebase: {
       apiKey: text(env, 'VITE_FIREBASE_API_KEY'),

@@ -4,7 +4,7 @@ import { leaf, type DbNode } from './node';
 import { checkWritable, isInfo, splitPriority, type Path } from './path';
 import type { Principal } from './principal';
 import { applyQuery, DEFAULT_QUERY, type QuerySpec } from './query';
-import type { Operation, Ruleset } from './rules/ruleset';
+import type { RuleContext, Ruleset } from './rules/ruleset';
 import { Tree } from './tree';
 import { parseUpdate, toNode, toPriority, type WriteContext } from './values';
 
@@ -65,18 +65,33 @@ export class Database {
     for (const observer of [...this.observers]) observer.onRulesChanged();
   }
 
-  allows(operation: Operation, principal: Principal, path: Path): boolean {
-    if (operation === 'read' && isInfo(path)) return true;
-    return this.rules.allows(operation, splitPriority(path).node, principal);
+  private ruleContext(): RuleContext {
+    return { read: (at) => this.tree.get(at), now: this.clock() };
   }
 
-  private require(operation: Operation, principal: Principal, path: Path): void {
-    if (!this.allows(operation, principal, path)) throw permissionDenied();
+  /** Only reads are judged alone: writes are judged with the data they bring, in `set` and `update`. */
+  allows(_operation: 'read', principal: Principal, path: Path): boolean {
+    if (isInfo(path)) return true;
+    return this.rules.allowsRead(principal, splitPriority(path).node, this.ruleContext());
+  }
+
+  private requireRead(principal: Principal, path: Path): void {
+    if (!this.allows('read', principal, path)) throw permissionDenied();
+  }
+
+  /** `.write` and `.validate` see the whole write at once, as the data it would leave. */
+  private requireWrite(principal: Principal, writes: readonly PreparedWrite[]): void {
+    if (!this.rules.allowsWrite(principal, writes, this.ruleContext())) throw permissionDenied();
+  }
+
+  /** The children the rules index at a location, for the queries there. */
+  indexOn(path: Path): string[] {
+    return this.rules.indexOn(path);
   }
 
   /** The node at `path` as a query sees it; `.info` locations read as empty here. */
   read(principal: Principal, path: Path, query: QuerySpec = DEFAULT_QUERY): DbNode | null {
-    this.require('read', principal, path);
+    this.requireRead(principal, path);
     return isInfo(path) ? null : applyQuery(this.tree.get(path), query);
   }
 
@@ -99,17 +114,18 @@ export class Database {
   }
 
   private prepareSet(principal: Principal, path: Path, raw: unknown): PreparedWrite {
-    checkWritable(path);
-    this.require('write', principal, path);
-    return this.prepare(path, raw, this.context());
+    const write = this.prepare(path, raw, this.context());
+    this.requireWrite(principal, [write]);
+    return write;
   }
 
   private prepareUpdate(principal: Principal, path: Path, raw: unknown): PreparedWrite[] {
     checkWritable(path);
     const entries = parseUpdate(raw).map((entry) => ({ path: checkWritable([...path, ...entry.path]), raw: entry.raw }));
-    for (const entry of entries) this.require('write', principal, entry.path);
     const ctx = this.context();
-    return entries.map((entry) => this.prepare(entry.path, entry.raw, ctx));
+    const writes = entries.map((entry) => this.prepare(entry.path, entry.raw, ctx));
+    if (writes.length > 0) this.requireWrite(principal, writes);
+    return writes;
   }
 
   /**

@@ -53,7 +53,31 @@ describe('deployment settings', () => {
       'VITE_FIREBASE_API_KEY is not set',
       'VITE_FIREBASE_DATABASE_URL is not set',
     ]);
-    expect(() => readSettings({})).toThrow(/deployment settings are incomplete: VITE_FIREBASE_API_KEY is not set/);
+    expect(() => readSettings({})).toThrow(/deployment settings are incomplete or wrong: VITE_FIREBASE_API_KEY is not set/);
+  });
+
+  it.each([
+    ['VITE_FIREBASE_DATABASE_URL', 'https://velmora.firebaseapp.com', /must be a Firebase database address/],
+    ['VITE_FIREBASE_DATABASE_URL', 'http://velmora-default-rtdb.firebaseio.com', /must be a Firebase database address/],
+    ['VITE_FIREBASE_DATABASE_URL', 'https://console.firebase.google.com/project/velmora/database', /must be a Firebase database address/],
+    ['VITE_FIREBASE_AUTH_DOMAIN', 'https://velmora.firebaseapp.com', /must be a host name/],
+    ['VITE_FIREBASE_PROJECT_ID', 'Velmora Prod', /must be a Firebase project id/],
+    ['VITE_FIREBASE_API_KEY', '"AIzaSyA-quoted"', /^VITE_FIREBASE_API_KEY holds characters/],
+    ['VITE_FIREBASE_MESSAGING_SENDER_ID', 'sender-1', /must be a number/],
+  ])('refuses %s = %s', (name, value, problem) => {
+    const found = problems({ ...PROJECT, [name]: value });
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatch(problem);
+  });
+
+  it('takes both forms of a Firebase database address', () => {
+    for (const url of ['https://velmora-default-rtdb.europe-west1.firebasedatabase.app', 'https://velmora-2.firebaseio.com/']) {
+      expect(readSettings({ ...PROJECT, VITE_FIREBASE_DATABASE_URL: url }).firebase.databaseURL).toBe(url);
+    }
+  });
+
+  it('never repeats the API key in its complaint', () => {
+    expect(problems({ ...PROJECT, VITE_FIREBASE_API_KEY: 'AIza secret' }).join()).not.toContain('secret');
   });
 
   it('points at the local cloud with its default ports and demo project', () => {

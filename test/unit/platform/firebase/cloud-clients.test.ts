@@ -35,9 +35,9 @@ describe('cloud clients', () => {
   it('start the default app from the project record and talk to the project itself', () => {
     const settings = readSettings({
       VITE_FIREBASE_API_KEY: 'k',
-      VITE_FIREBASE_AUTH_DOMAIN: 'p.firebaseapp.com',
-      VITE_FIREBASE_DATABASE_URL: 'https://p.firebaseio.com',
-      VITE_FIREBASE_PROJECT_ID: 'p',
+      VITE_FIREBASE_AUTH_DOMAIN: 'project-1.firebaseapp.com',
+      VITE_FIREBASE_DATABASE_URL: 'https://project-1.firebaseio.com',
+      VITE_FIREBASE_PROJECT_ID: 'project-1',
     });
     makeCloudClients(settings, new FakeLog());
     expect(calls.map((c) => c[0])).toEqual(['initializeApp', 'initializeAuth', 'getDatabase']);

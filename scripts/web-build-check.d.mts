@@ -1,0 +1,1 @@
+export function webBuildProblem(root: string, webDir: string): string | null;
