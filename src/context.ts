@@ -1,4 +1,5 @@
 import type { AuthData } from '@/services/auth-data';
+import type { ReportWriter } from '@/services/report-writer';
 import type { ConnectionState } from '@/services/connection-state';
 import type { Database } from '@/platform/database';
 import type {
@@ -50,6 +51,8 @@ export interface AppContext {
   maps: MapService;
   log: DebugLog;
   presence: PresenceIds;
+  /** Report records and the removal of resolved alarms. */
+  reports: ReportWriter;
   /** The database connection, watched for the whole run. */
   connection: ConnectionState;
   /** Current time; a seam for tests of time rules. */
