@@ -14,8 +14,11 @@ export interface DialogButton {
   /** Icon name (ionicons); left out on iOS by the caller. */
   icon?: string;
   cssClass?: string;
-  /** Runs when the button is tapped; for the cancel button also on a tap outside the dialogue. */
-  handler?: () => void;
+  /**
+   * Runs when the button is tapped; for the cancel button also on a tap outside the dialogue.
+   * Returning `false` refuses the tap: the dialogue stays open and counts nothing as done.
+   */
+  handler?: () => unknown;
 }
 
 export interface AlertOptions {
@@ -31,7 +34,8 @@ export interface PromptOptions {
   cancelText: string;
   confirmText: string;
   onCancel: () => void;
-  onConfirm: (typed: string) => void;
+  /** Returning `false` refuses the tap, as a button's handler may. */
+  onConfirm: (typed: string) => unknown;
 }
 
 export interface ActionSheetOptions {

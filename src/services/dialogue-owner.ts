@@ -1,5 +1,8 @@
 import type { DebugLog } from '@/platform/device';
-import type { ActionSheetOptions, AlertOptions, Dialogs, Overlay, PromptOptions } from '@/platform/dialogs';
+import type { ActionSheetOptions, AlertOptions, DialogButton, Dialogs, Overlay, PromptOptions } from '@/platform/dialogs';
+
+/** A sheet or prompt slides in under the finger that opened it: its choices wait at least this long. */
+export const OPENING_GUARD_MS = 300;
 
 /** One dialogue handed out by the owner; `close` takes it off the screen without any button's action. */
 export interface OwnedDialogue {
@@ -23,6 +26,39 @@ class Owned implements OwnedDialogue {
 }
 
 /**
+ * Keeps the choices of a dialogue inert while it opens: until it is fully presented, and not less
+ * than the guard time, a tap on a choice is refused. A second tap of a double tap then lands on
+ * nothing instead of resolving an alarm.
+ */
+class OpeningGuard {
+  private open: boolean;
+  private readonly started = Date.now();
+
+  constructor(private readonly ms: number) {
+    this.open = ms <= 0;
+  }
+
+  arm(shown: Promise<Overlay>): void {
+    if (this.open) return;
+    shown.then(
+      () => {
+        const rest = this.ms - (Date.now() - this.started);
+        if (rest <= 0) this.open = true;
+        else
+          setTimeout(() => {
+            this.open = true;
+          }, rest);
+      },
+      () => undefined,
+    );
+  }
+
+  guard<A extends unknown[]>(run: ((...args: A) => unknown) | undefined): (...args: A) => unknown {
+    return (...args: A) => (this.open ? run?.(...args) : false);
+  }
+}
+
+/**
  * The one owner of the dialogues on screen for the whole run: each new dialogue takes the place of
  * the one shown before, which is closed first. So a notice about one alarm never hides under the next
  * pop-up (where a tap meant for it would land on the pop-up) or stays over another alarm's screen.
@@ -31,27 +67,37 @@ class Owned implements OwnedDialogue {
 export class DialogueOwner {
   private current: Owned | null = null;
 
+  /** `openingGuardMs` 0 lets taps count at once (unit tests that tap without time passing). */
   constructor(
     private readonly dialogs: Dialogs,
     private readonly log: DebugLog,
+    private readonly openingGuardMs = OPENING_GUARD_MS,
   ) {}
 
   alert(options: AlertOptions): OwnedDialogue {
     return this.show(() => this.dialogs.alert(options));
   }
 
+  /** The confirming button waits for the prompt to open; Cancel never needs to. */
   prompt(options: PromptOptions): OwnedDialogue {
-    return this.show(() => this.dialogs.prompt(options));
+    const opening = new OpeningGuard(this.openingGuardMs);
+    return this.show(() => this.dialogs.prompt({ ...options, onConfirm: opening.guard(options.onConfirm) }), opening);
   }
 
+  /** Every choice but the cancel button waits for the sheet to open. */
   actionSheet(options: ActionSheetOptions): OwnedDialogue {
-    return this.show(() => this.dialogs.actionSheet(options));
+    const opening = new OpeningGuard(this.openingGuardMs);
+    const buttons = options.buttons.map(
+      (button): DialogButton => (button.role === 'cancel' ? button : { ...button, handler: opening.guard(button.handler) }),
+    );
+    return this.show(() => this.dialogs.actionSheet({ ...options, buttons }), opening);
   }
 
   /** The one before is told to close first; the new one is asked for at once, so it comes as soon as it can. */
-  private show(open: () => Promise<Overlay>): OwnedDialogue {
+  private show(open: () => Promise<Overlay>, opening?: OpeningGuard): OwnedDialogue {
     this.current?.close().catch((error: unknown) => this.log.debug('dialogue not closed', error));
     const owned = new Owned(open());
+    opening?.arm(owned.shown);
     this.current = owned;
     owned.shown.catch((error: unknown) => this.log.debug('dialogue not shown', error));
     return owned;

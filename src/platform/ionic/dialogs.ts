@@ -104,11 +104,14 @@ class ShownOverlay implements Overlay {
   private closed = false;
   private element: OverlayElement | null = null;
 
-  action<A extends unknown[]>(run: ((...args: A) => void) | undefined): (...args: A) => void {
+  /** A handler that refuses the tap (returns `false`) keeps the overlay open, as Ionic does for it. */
+  action<A extends unknown[]>(run: ((...args: A) => unknown) | undefined): (...args: A) => false | undefined {
     return (...args: A) => {
       if (this.acted) return;
       this.acted = true;
-      run?.(...args);
+      if (run?.(...args) !== false) return;
+      this.acted = false;
+      return false;
     };
   }
 

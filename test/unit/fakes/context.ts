@@ -78,7 +78,7 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
     texts,
     nav: new FakeNavigation(),
     dialogs,
-    dialogue: new DialogueOwner(dialogs, log),
+    dialogue: new DialogueOwner(dialogs, log, 0),
     platform: new FakePlatform(options.kind ?? 'desktop'),
     push: new FakePush(),
     notifier: new FakeNotifier(),

@@ -83,7 +83,13 @@ export class FakeDialogs implements Dialogs {
     if (!button) throw new Error(`no button "${text}"`);
     overlay.open = false;
     this.events.push(`-${overlay.shown.kind}`);
-    button.handler?.();
+    if (button.handler?.() === false) this.reopen(overlay);
+  }
+
+  /** A refused tap leaves the overlay as it was. */
+  private reopen(overlay: FakeOverlay): void {
+    overlay.open = true;
+    this.events.push(overlay.shown.kind);
   }
 
   /** A tap outside the newest open alert or sheet: runs its cancel button's action. */
@@ -106,6 +112,6 @@ export class FakeDialogs implements Dialogs {
     overlay.open = false;
     this.events.push('-prompt');
     if (typed === null) overlay.shown.options.onCancel();
-    else overlay.shown.options.onConfirm(typed);
+    else if (overlay.shown.options.onConfirm(typed) === false) this.reopen(overlay);
   }
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { DialogueOwner } from '@/services/dialogue-owner';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Overlay } from '@/platform/dialogs';
+import { DialogueOwner, OPENING_GUARD_MS } from '@/services/dialogue-owner';
 import { flush } from '../fakes/context';
 import { FakeDialogs } from '../fakes/dialogs';
 import { FakeLog } from '../fakes/device';
@@ -43,5 +44,72 @@ describe('the dialogue owner', () => {
     await flush();
     expect(dialogs.open().map((o) => o.shown.kind)).toEqual(['alert']);
     expect(dialogs.events).toEqual(['alert', '-alert', 'alert']);
+  });
+});
+
+describe('choices while a sheet or prompt opens', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A sheet and a prompt whose presentation takes `presentMs`, opened by a guarded owner. */
+  function opened(presentMs: number) {
+    vi.useFakeTimers();
+    const dialogs = new FakeDialogs();
+    const acted: string[] = [];
+    for (const kind of ['actionSheet', 'prompt'] as const) {
+      const show = dialogs[kind].bind(dialogs) as (options: never) => Promise<Overlay>;
+      dialogs[kind] = (async (options: never) => {
+        const overlay = show(options);
+        await new Promise((resolve) => setTimeout(resolve, presentMs));
+        return overlay;
+      }) as never;
+    }
+    const dialogue = new DialogueOwner(dialogs, new FakeLog(), OPENING_GUARD_MS);
+    return { dialogs, dialogue, acted };
+  }
+
+  it.each([
+    { name: 'a sheet presented at once', presentMs: 0, inertFor: OPENING_GUARD_MS },
+    { name: 'a sheet that takes 450 ms to slide in', presentMs: 450, inertFor: 450 },
+  ])('$name: a choice does nothing for $inertFor ms, the sheet stays, then the choice acts once', async ({ presentMs, inertFor }) => {
+    const { dialogs, dialogue, acted } = opened(presentMs);
+    dialogue.actionSheet({
+      header: 'Resolve Alarm',
+      cssClass: 'action-sheets',
+      buttons: [
+        { text: 'False alarm', role: 'destructive', handler: () => acted.push('False alarm') },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    let elapsed = 0;
+    for (const at of [0, 80, 250, inertFor - 1]) {
+      await vi.advanceTimersByTimeAsync(at - elapsed);
+      elapsed = at;
+      dialogs.tap('False alarm');
+    }
+    expect(acted).toEqual([]);
+    expect(dialogs.open('actionSheet')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    dialogs.tap('False alarm');
+    expect(acted).toEqual(['False alarm']);
+    expect(dialogs.open('actionSheet')).toHaveLength(0);
+  });
+
+  it('a prompt confirms nothing until it has opened; its Cancel is never held back', async () => {
+    const { dialogs, dialogue, acted } = opened(0);
+    const prompt = { header: 'Report', inputName: 'msg', cancelText: 'Cancel', confirmText: 'Report', onCancel: () => acted.push('cancel') };
+    dialogue.prompt({ ...prompt, onConfirm: (typed) => acted.push(`report ${typed}`) });
+    await vi.advanceTimersByTimeAsync(100);
+    dialogs.answerPrompt('');
+    expect(acted).toEqual([]);
+    await vi.advanceTimersByTimeAsync(OPENING_GUARD_MS);
+    dialogs.answerPrompt('on site');
+    expect(acted).toEqual(['report on site']);
+
+    dialogue.prompt({ ...prompt, onConfirm: () => acted.push('second') });
+    await vi.advanceTimersByTimeAsync(0);
+    dialogs.answerPrompt(null);
+    expect(acted).toEqual(['report on site', 'cancel']);
   });
 });

@@ -182,6 +182,24 @@ describe('IonicDialogs button actions', () => {
     expect(runs).toEqual(['accept']);
   });
 
+  it('a refused tap tells Ionic to stay open, and a later tap still acts', async () => {
+    const { controllers, dialogs } = setUp();
+    const runs: string[] = [];
+    let ready = false;
+    await dialogs.actionSheet({
+      header: 'Resolve Alarm',
+      cssClass: 'action-sheets',
+      buttons: [{ text: 'False alarm', role: 'destructive', handler: () => (ready ? runs.push('resolve') : false) }],
+    });
+    const button = controllers.actionSheet.last.options.buttons?.[0];
+    const handler = typeof button === 'object' ? button.handler : undefined;
+    expect(handler?.()).toBe(false);
+    ready = true;
+    expect(handler?.()).toBeUndefined();
+    expect(handler?.()).toBeUndefined();
+    expect(runs).toEqual(['resolve']);
+  });
+
   it('closes without running any action when the app dismisses it, and only once', async () => {
     const { controllers, dialogs } = setUp();
     const runs: string[] = [];
