@@ -1,4 +1,5 @@
 import type { AuthData } from '@/services/auth-data';
+import type { ConnectionState } from '@/services/connection-state';
 import type { Database } from '@/platform/database';
 import type {
   DebugLog,
@@ -49,6 +50,8 @@ export interface AppContext {
   maps: MapService;
   log: DebugLog;
   presence: PresenceIds;
+  /** The database connection, watched for the whole run. */
+  connection: ConnectionState;
   /** Current time; a seam for tests of time rules. */
   now: () => Date;
 }

@@ -18,6 +18,7 @@ import { IonicDialogs, ionicDialogsConfig } from '@/platform/ionic/dialogs';
 import { makeWebAdapters } from '@/platform/web';
 import { YandexMapService } from '@/platform/web/yandex-maps';
 import { AuthData } from '@/services/auth-data';
+import { ConnectionState } from '@/services/connection-state';
 import { LocationTracker } from '@/services/location-tracker';
 import { readSettings } from '@/settings';
 import AppShell from '@/shell/AppShell.vue';
@@ -52,6 +53,8 @@ async function start(): Promise<void> {
 
   const { db, authClient } = makeCloudClients(settings, log);
   const now = () => new Date();
+  const connection = new ConnectionState(db);
+  connection.start();
   const context: AppContext = {
     ...adapters,
     db,
@@ -62,6 +65,7 @@ async function start(): Promise<void> {
     dialogs: new IonicDialogs(),
     maps: new YandexMapService(settings.mapApiKey, log, lang),
     presence: { uid: '', frtId: '', handlersInstalled: false },
+    connection,
     now,
   };
 

@@ -23,4 +23,18 @@ export interface Database {
   /** Stores the record under a new key that the database makes. */
   append(path: string, record: Record<string, unknown>): void;
   remove(path: string): void;
+
+  /** Whether the client holds a connection to the server (`.info/connected`), at once and after every change. */
+  watchConnection(onChange: (connected: boolean) => void): Unsubscribe;
+  /** A new child key under the path, made on the device as `append` makes it: unique and in order of making. */
+  newKey(path: string): string;
+  /**
+   * Stores the value (`null` removes the node) and answers once the server has confirmed the write;
+   * rejects when the server refuses it. Made while offline, it waits for the connection.
+   */
+  writeConfirmed(path: string, value: unknown): Promise<void>;
+  /** Has the server set the value at the path when this client's connection ends; answers once registered. */
+  setOnDisconnect(path: string, value: unknown): Promise<void>;
+  /** Drops the disconnect writes registered for the path. */
+  cancelOnDisconnect(path: string): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import {
   get,
+  onDisconnect,
   onValue,
   push,
   ref,
@@ -60,6 +61,32 @@ export class FirebaseDatabase implements Database {
 
   remove(path: string): void {
     this.issue('remove', path, () => remove(ref(this.db, path)));
+  }
+
+  watchConnection(onChange: (connected: boolean) => void): Unsubscribe {
+    return this.listen(
+      '.info/connected',
+      (snapshot) => onChange(snapshot.val() === true),
+      (error) => this.log.debug('connection state not watched:', error.message),
+    );
+  }
+
+  newKey(path: string): string {
+    const key = push(ref(this.db, path)).key;
+    if (key === null) throw new Error(`no key made under ${path}`);
+    return key;
+  }
+
+  async writeConfirmed(path: string, value: unknown): Promise<void> {
+    await set(ref(this.db, path), value);
+  }
+
+  async setOnDisconnect(path: string, value: unknown): Promise<void> {
+    await onDisconnect(ref(this.db, path)).set(value);
+  }
+
+  async cancelOnDisconnect(path: string): Promise<void> {
+    await onDisconnect(ref(this.db, path)).cancel();
   }
 
   private listen(path: string, deliver: (snapshot: DataSnapshot) => void, onError: (error: Error) => void): Unsubscribe {

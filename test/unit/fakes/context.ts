@@ -1,5 +1,6 @@
 import type { AppContext, Tracker } from '@/context';
 import { AuthData } from '@/services/auth-data';
+import { ConnectionState } from '@/services/connection-state';
 import type { PlatformKind } from '@/platform/device';
 import { FakeAuthClient } from './auth';
 import { FakeDatabase } from './database';
@@ -60,8 +61,9 @@ export interface FakeContextOptions {
 /** A whole app context of fakes; override single members after building it. */
 export function makeContext(options: FakeContextOptions = {}): FakeContext {
   const authClient = new FakeAuthClient();
+  const db = new FakeDatabase(options.data ?? null);
   return {
-    db: new FakeDatabase(options.data ?? null),
+    db,
     authClient,
     auth: new AuthData(authClient),
     tracker: new FakeTracker(),
@@ -80,6 +82,7 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
     maps: new FakeMaps(),
     log: new FakeLog(),
     presence: { uid: '', frtId: '', handlersInstalled: false },
+    connection: new ConnectionState(db),
     now: () => new Date(),
   };
 }
