@@ -1,4 +1,6 @@
 import type { AuthData } from '@/services/auth-data';
+import type { DialogueOwner } from '@/services/dialogue-owner';
+import type { ReportWriter } from '@/services/report-writer';
 import type { ConnectionState } from '@/services/connection-state';
 import type { Database } from '@/platform/database';
 import type {
@@ -40,6 +42,8 @@ export interface AppContext {
   texts: Texts;
   nav: Navigation;
   dialogs: Dialogs;
+  /** The dialogues on screen (alerts, prompts, action sheets), one at a time across screens. */
+  dialogue: DialogueOwner;
   platform: DevicePlatform;
   push: PushClient;
   notifier: Notifier;
@@ -50,6 +54,8 @@ export interface AppContext {
   maps: MapService;
   log: DebugLog;
   presence: PresenceIds;
+  /** Report records and the removal of resolved alarms. */
+  reports: ReportWriter;
   /** The database connection, watched for the whole run. */
   connection: ConnectionState;
   /** Current time; a seam for tests of time rules. */

@@ -21,8 +21,10 @@ import { IonicDialogs, ionicDialogsConfig } from '@/platform/ionic/dialogs';
 import { makeWebAdapters } from '@/platform/web';
 import { YandexMapService } from '@/platform/web/yandex-maps';
 import { AuthData } from '@/services/auth-data';
+import { DialogueOwner } from '@/services/dialogue-owner';
 import { ConnectionState } from '@/services/connection-state';
 import { LocationTracker } from '@/services/location-tracker';
+import { ReportWriter } from '@/services/report-writer';
 import { readSettings } from '@/settings';
 import AppShell from '@/shell/AppShell.vue';
 import { chooseLanguage } from '@/shell/language';
@@ -73,6 +75,7 @@ async function start(): Promise<void> {
       },
     );
   const now = () => new Date();
+  const dialogs = new IonicDialogs();
   const connection = new ConnectionState(db);
   connection.start();
   const context: AppContext = {
@@ -82,9 +85,11 @@ async function start(): Promise<void> {
     tracker: new LocationTracker({ db, geolocation: adapters.geolocation, platform: adapters.platform, log, now }),
     texts,
     nav,
-    dialogs: new IonicDialogs(),
+    dialogs,
+    dialogue: new DialogueOwner(dialogs, log),
     maps: new YandexMapService(settings.mapApiKey, log, lang),
     presence: { uid: '', frtId: '', handlersInstalled: false },
+    reports: new ReportWriter({ db, texts, dialogs, log }),
     connection,
     now,
   };
