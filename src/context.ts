@@ -1,5 +1,6 @@
 import type { AuthData } from '@/services/auth-data';
 import type { ConnectionState } from '@/services/connection-state';
+import type { UnitPresence } from '@/services/unit-presence';
 import type { Database } from '@/platform/database';
 import type {
   DebugLog,
@@ -52,6 +53,8 @@ export interface AppContext {
   presence: PresenceIds;
   /** The database connection, watched for the whole run. */
   connection: ConnectionState;
+  /** The unit's presence state as written, with the server's `Offline` when the connection ends. */
+  unitPresence: UnitPresence;
   /** Current time; a seam for tests of time rules. */
   now: () => Date;
 }

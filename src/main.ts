@@ -19,6 +19,7 @@ import { makeWebAdapters } from '@/platform/web';
 import { YandexMapService } from '@/platform/web/yandex-maps';
 import { AuthData } from '@/services/auth-data';
 import { ConnectionState } from '@/services/connection-state';
+import { UnitPresence } from '@/services/unit-presence';
 import { LocationTracker } from '@/services/location-tracker';
 import { readSettings } from '@/settings';
 import AppShell from '@/shell/AppShell.vue';
@@ -66,6 +67,7 @@ async function start(): Promise<void> {
     maps: new YandexMapService(settings.mapApiKey, log, lang),
     presence: { uid: '', frtId: '', handlersInstalled: false },
     connection,
+    unitPresence: new UnitPresence(db, connection, log),
     now,
   };
 

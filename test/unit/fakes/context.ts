@@ -1,6 +1,7 @@
 import type { AppContext, Tracker } from '@/context';
 import { AuthData } from '@/services/auth-data';
 import { ConnectionState } from '@/services/connection-state';
+import { UnitPresence } from '@/services/unit-presence';
 import type { PlatformKind } from '@/platform/device';
 import { FakeAuthClient } from './auth';
 import { FakeDatabase } from './database';
@@ -62,6 +63,8 @@ export interface FakeContextOptions {
 export function makeContext(options: FakeContextOptions = {}): FakeContext {
   const authClient = new FakeAuthClient();
   const db = new FakeDatabase(options.data ?? null);
+  const log = new FakeLog();
+  const connection = new ConnectionState(db);
   return {
     db,
     authClient,
@@ -80,9 +83,10 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
     dialer: new FakeDialer(),
     links: new FakeLinks(),
     maps: new FakeMaps(),
-    log: new FakeLog(),
+    log,
     presence: { uid: '', frtId: '', handlersInstalled: false },
-    connection: new ConnectionState(db),
+    connection,
+    unitPresence: new UnitPresence(db, connection, log),
     now: () => new Date(),
   };
 }

@@ -116,7 +116,7 @@ export async function doReport(ctx: AppContext, fields: AlarmReportFields, host:
   if (!arrived) {
     const arrive = (): void => {
       fields.onPlace = true;
-      ctx.db.set(paths.unitState(alarm.uid, alarm.frtId), UnitState.OnSite);
+      ctx.unitPresence.write(alarm.uid, alarm.frtId, UnitState.OnSite);
       appendReport(ctx, alarm, onPlaceText, ReportType.Progress);
     };
     showSheet(ctx, host, reportText, [{ text: onPlaceText, icon: 'home', action: arrive }], cancelText);
@@ -192,7 +192,7 @@ function resolveAlarm(ctx: AppContext, host: FlowHost, alarm: OpenAlarm, finishT
   appendReport(ctx, alarm, `${finishText}: ${cause}`, ReportType.Cause);
   ctx.db.remove(paths.unitAlarm(alarm.uid, alarm.frtId, alarm.msgId));
   if (messagePath !== null) ctx.db.remove(messagePath);
-  ctx.db.set(paths.unitState(alarm.uid, alarm.frtId), UnitState.Available);
+  ctx.unitPresence.write(alarm.uid, alarm.frtId, UnitState.Available);
   emptyMsgId(ctx);
   host.exitTo('AfterLoginPage');
 }
