@@ -4,6 +4,7 @@ import { leaf, type DbNode } from './node';
 import { checkWritable, isInfo, splitPriority, type Path } from './path';
 import type { Principal } from './principal';
 import { applyQuery, DEFAULT_QUERY, type QuerySpec } from './query';
+import type { StoredWrite } from './data-file';
 import type { RuleContext, Ruleset } from './rules/ruleset';
 import { Tree } from './tree';
 import { parseUpdate, toNode, toPriority, type WriteContext } from './values';
@@ -23,28 +24,31 @@ export interface DatabaseOptions {
   readonly rules: Ruleset;
   readonly tree?: Tree;
   readonly clock?: () => number;
-  /** Called after every change, e.g. to schedule a save. */
-  readonly onWrite?: () => void;
+  /** Keeps every change on disk; without one the database lives in memory only. */
+  readonly journal?: Journal;
 }
 
-interface PreparedWrite {
-  readonly path: Path;
-  readonly node: DbNode | null;
+export interface Journal {
+  /** Takes a write the tree holds already; resolves once it is on disk. */
+  record(writes: readonly StoredWrite[]): Promise<void>;
 }
+
+type PreparedWrite = StoredWrite;
 
 /** One database: the tree, its rules, and everyone watching it. Every method runs to completion synchronously. */
 export class Database {
   readonly tree: Tree;
   private rules: Ruleset;
   private readonly clock: () => number;
-  private readonly onWrite: () => void;
+  private readonly journal: Journal | undefined;
+  private saving: Promise<void> | null = null;
   private readonly observers = new Set<Observer>();
 
   constructor(options: DatabaseOptions) {
     this.rules = options.rules;
     this.tree = options.tree ?? new Tree();
     this.clock = options.clock ?? Date.now;
-    this.onWrite = options.onWrite ?? (() => undefined);
+    this.journal = options.journal;
   }
 
   now(): number {
@@ -138,7 +142,7 @@ export class Database {
       throw new DbError('datastale', 'The data has changed since the transaction read it');
     }
     this.tree.set(write.path, write.node);
-    this.changed({ kind: 'set', path: splitPriority(path).node });
+    this.changed([write], { kind: 'set', path: splitPriority(path).node });
     return write.node;
   }
 
@@ -148,8 +152,8 @@ export class Database {
     if (writes.length === 0) return writes;
     for (const write of writes) this.tree.set(write.path, write.node);
     const children = writes.map((write) => splitPriority(write.path).node.slice(path.length));
-    if (children.some((child) => child.length === 0)) this.changed({ kind: 'set', path });
-    else this.changed({ kind: 'merge', path, children });
+    if (children.some((child) => child.length === 0)) this.changed(writes, { kind: 'set', path });
+    else this.changed(writes, { kind: 'merge', path, children });
     return writes;
   }
 
@@ -162,8 +166,20 @@ export class Database {
     this.prepareUpdate(principal, path, raw);
   }
 
-  private changed(change: Change): void {
-    this.onWrite();
+  /**
+   * Resolves once every change made so far is on disk (saves finish in order); null when the
+   * database lives in memory only. Writers are answered only after it.
+   */
+  saved(): Promise<void> | null {
+    return this.saving;
+  }
+
+  private changed(writes: readonly StoredWrite[], change: Change): void {
+    if (this.journal) {
+      this.saving = this.journal.record(writes);
+      // Writes nobody answers (onDisconnect) still fail loudly in the journal's own log.
+      this.saving.catch(() => undefined);
+    }
     for (const observer of [...this.observers]) observer.onChange(change);
   }
 }
