@@ -1,4 +1,5 @@
 import type { AuthData } from '@/services/auth-data';
+import type { ReportWriter } from '@/services/report-writer';
 import type { ConnectionState } from '@/services/connection-state';
 import type { UnitPresence } from '@/services/unit-presence';
 import type { Database } from '@/platform/database';
@@ -51,6 +52,8 @@ export interface AppContext {
   maps: MapService;
   log: DebugLog;
   presence: PresenceIds;
+  /** Report records and the removal of resolved alarms. */
+  reports: ReportWriter;
   /** The database connection, watched for the whole run. */
   connection: ConnectionState;
   /** The unit's presence state as written, with the server's `Offline` when the connection ends. */

@@ -21,6 +21,7 @@ import { AuthData } from '@/services/auth-data';
 import { ConnectionState } from '@/services/connection-state';
 import { UnitPresence } from '@/services/unit-presence';
 import { LocationTracker } from '@/services/location-tracker';
+import { ReportWriter } from '@/services/report-writer';
 import { readSettings } from '@/settings';
 import AppShell from '@/shell/AppShell.vue';
 import { chooseLanguage } from '@/shell/language';
@@ -54,6 +55,7 @@ async function start(): Promise<void> {
 
   const { db, authClient } = makeCloudClients(settings, log);
   const now = () => new Date();
+  const dialogs = new IonicDialogs();
   const connection = new ConnectionState(db);
   connection.start();
   const context: AppContext = {
@@ -63,9 +65,10 @@ async function start(): Promise<void> {
     tracker: new LocationTracker({ db, geolocation: adapters.geolocation, platform: adapters.platform, log, now }),
     texts,
     nav,
-    dialogs: new IonicDialogs(),
+    dialogs,
     maps: new YandexMapService(settings.mapApiKey, log, lang),
     presence: { uid: '', frtId: '', handlersInstalled: false },
+    reports: new ReportWriter({ db, texts, dialogs, log }),
     connection,
     unitPresence: new UnitPresence(db, connection, log),
     now,

@@ -20,8 +20,11 @@ export interface Database {
   listenList(path: string, onList: (items: ListItem[]) => void, onError: (error: Error) => void): Unsubscribe;
   set(path: string, value: unknown): void;
   update(path: string, fields: Record<string, unknown>): void;
-  /** Stores the record under a new key that the database makes. */
-  append(path: string, record: Record<string, unknown>): void;
+  /**
+   * Stores the record under a new key that the database makes. Issued at once like every write; the
+   * promise settles once the database has stored it (or refused it), for callers that must know.
+   */
+  append(path: string, record: Record<string, unknown>): Promise<void>;
   remove(path: string): void;
 
   /** Whether the client holds a connection to the server (`.info/connected`), at once and after every change. */

@@ -60,3 +60,46 @@ for (const { name, entry, card } of CASES) {
     expect(await page.evaluate(() => localStorage.getItem('msgId'))).toBe(KEY);
   });
 }
+
+async function choose(page: Page, text: string): Promise<void> {
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toHaveCount(1);
+  // Taps are inert while a sheet slides in; wait until it has settled.
+  await page.waitForTimeout(400);
+  await sheet.getByRole('button', { name: text, exact: true }).tap();
+  await expect(sheet).toHaveCount(0);
+}
+
+test('a message without dbID: every report carries the alarm id and the resolution removes that message', async ({ page, cloud }) => {
+  await cloud.put(messagePath(KEY), {
+    MessageText: 'Fire [kitchen]',
+    DateTime: '2026-12-23 10:00',
+    CauseAlarm: 'False alarm;Smoke',
+    object: { Name: 'Mill', Address: '1 Mill Road' },
+  });
+  await cloud.put(entryPath(KEY), { ...fields, dbID: 231 });
+  await signIn(page, UNIT);
+  await popup(page).getByRole('button', { name: 'Accept alarm' }).tap();
+  await expect(page).toHaveURL(/\/alarm$/);
+  await expect(page.locator('ion-item-divider')).toHaveText('2026-12-23 10:00 - Fire');
+
+  await page.locator('ion-fab-button.alarm-report').tap();
+  await choose(page, 'Arrived in place');
+  await page.locator('ion-fab-button.alarm-report').tap();
+  await choose(page, 'Smoke');
+  await page.locator('ion-fab-button.alarm-close').tap();
+  await choose(page, 'False alarm');
+  await expect(page).toHaveURL(/\/after-login$/);
+
+  await expect
+    .poll(async () => (await cloud.reports(SOUTH)).map((r) => [r.msg, r.msgId]))
+    .toEqual([
+      ['Call accepted', 231],
+      ['Arrived in place', KEY],
+      ['Smoke', KEY],
+      ['Resolve Alarm: False alarm', KEY],
+    ]);
+  await expect.poll(() => cloud.get(messagePath(KEY))).toBeNull();
+  expect(await cloud.get(entryPath(KEY))).toBeNull();
+  expect(await cloud.get(`/clients/${SOUTH}/alarms/msg/undefined`)).toBeNull();
+});

@@ -55,8 +55,8 @@ export class FirebaseDatabase implements Database {
     this.issue('update', path, () => update(ref(this.db, path), fields));
   }
 
-  append(path: string, record: Record<string, unknown>): void {
-    this.issue('append', path, () => push(ref(this.db, path), record));
+  append(path: string, record: Record<string, unknown>): Promise<void> {
+    return this.issue('append', path, () => push(ref(this.db, path), record));
   }
 
   remove(path: string): void {
@@ -98,13 +98,18 @@ export class FirebaseDatabase implements Database {
     }
   }
 
-  /** Writes are not waited for: a failure only reaches the debug log. */
-  private issue(op: string, path: string, write: () => PromiseLike<unknown>): void {
+  /** Writes are not waited for: a failure reaches the debug log, and the answer whoever asks for it. */
+  private issue(op: string, path: string, write: () => PromiseLike<unknown>): Promise<void> {
     const fail = (error: unknown) => this.log.debug(`database ${op} ${path} failed:`, asError(error).message);
     try {
-      Promise.resolve(write()).catch(fail);
+      const written = Promise.resolve(write()).then(() => undefined);
+      written.catch(fail);
+      return written;
     } catch (error) {
       fail(error);
+      const refused = Promise.reject(asError(error));
+      refused.catch(() => undefined);
+      return refused;
     }
   }
 }

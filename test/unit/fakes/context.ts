@@ -1,5 +1,6 @@
 import type { AppContext, Tracker } from '@/context';
 import { AuthData } from '@/services/auth-data';
+import { ReportWriter } from '@/services/report-writer';
 import { ConnectionState } from '@/services/connection-state';
 import { UnitPresence } from '@/services/unit-presence';
 import type { PlatformKind } from '@/platform/device';
@@ -63,6 +64,8 @@ export interface FakeContextOptions {
 export function makeContext(options: FakeContextOptions = {}): FakeContext {
   const authClient = new FakeAuthClient();
   const db = new FakeDatabase(options.data ?? null);
+  const texts = new FakeTexts(options.lang ?? 'en');
+  const dialogs = new FakeDialogs();
   const log = new FakeLog();
   const connection = new ConnectionState(db);
   return {
@@ -72,9 +75,9 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
     tracker: new FakeTracker(),
     local: new FakeEntryStore(options.local),
     secure: new FakeEntryStore(options.secure),
-    texts: new FakeTexts(options.lang ?? 'en'),
+    texts,
     nav: new FakeNavigation(),
-    dialogs: new FakeDialogs(),
+    dialogs,
     platform: new FakePlatform(options.kind ?? 'desktop'),
     push: new FakePush(),
     notifier: new FakeNotifier(),
@@ -85,6 +88,7 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
     maps: new FakeMaps(),
     log,
     presence: { uid: '', frtId: '', handlersInstalled: false },
+    reports: new ReportWriter({ db, texts, dialogs, log }),
     connection,
     unitPresence: new UnitPresence(db, connection, log),
     now: () => new Date(),

@@ -69,6 +69,8 @@ export class FakeDatabase implements Database {
    * requests in the order they were sent: a write issued after the read does not show in its answer.
    */
   snapshotReads = false;
+  /** When set, every append is refused with it, as the database refuses a write it does not allow. */
+  appendFailure: Error | null = null;
   /** Whether the client is connected; change it with `connect()` and `disconnect()`. */
   connected = true;
   /** A confirmed write for which this gives an error is refused by the server and not stored. */
@@ -160,10 +162,12 @@ export class FakeDatabase implements Database {
     for (const [k, v] of Object.entries(fields)) this.store(`${path}/${k}`, v);
   }
 
-  append(path: string, record: Record<string, unknown>): void {
+  append(path: string, record: Record<string, unknown>): Promise<void> {
     this.calls.push({ op: 'append', path, value: clone(record) });
+    if (this.appendFailure) return Promise.reject(this.appendFailure);
     this.appendCount += 1;
     this.store(`${path}/-report${String(this.appendCount).padStart(4, '0')}`, record);
+    return Promise.resolve();
   }
 
   remove(path: string): void {

@@ -72,6 +72,12 @@ const CATALOGUE: Array<[TextKey, string, string]> = [
   ['CONNECTION.WAITING', 'Waiting for the connection…', 'Ожидание связи…'],
   ['CONNECTION.CANCEL', 'Cancel', 'Отмена'],
   ['CONNECTION.SIGNIN_WAITING', 'Waiting for the connection: you will be signed in as soon as it is back', 'Ожидание связи: вход выполнится, как только связь появится'],
+  ['SAFETY.REPORT_NOT_SENT', 'The report could not be sent', 'Отчёт не удалось отправить'],
+  ['SAFETY.LIST_NOT_LOADED', 'The calls could not be loaded. Trying again…', 'Не удалось загрузить вызовы. Повторяем попытку…'],
+  ['SAFETY.LOADING', 'Could not load:', 'Не удалось загрузить:'],
+  ['SAFETY.ON_AUTH', 'Could not check the sign-in:', 'Не удалось проверить вход:'],
+  ['SAFETY.REASON_REFUSED', 'access refused', 'доступ запрещён'],
+  ['SAFETY.REASON_FAILED', 'the service did not answer as expected', 'сервис ответил не так, как ожидалось'],
 ];
 
 describe('the catalogue table', () => {

@@ -178,6 +178,18 @@ describe('acceptance', () => {
     expect(ctx.nav.roots).toEqual(['AlarmPage']);
   });
 
+  it('a refused acceptance report is not passed over: the alarm screen opens and the crew is told', async () => {
+    const ctx = crew();
+    ctx.db.appendFailure = new Error('permission_denied at /clients/uid-1/reports');
+    await open(ctx);
+    ctx.dialogs.tap('Accept alarm');
+    await flush();
+    expect(ctx.nav.roots).toEqual(['AlarmPage']);
+    expect(ctx.dialogs.overlays.flatMap((o) => (o.shown.kind === 'toast' ? [o.shown.options.message] : []))).toEqual([
+      'The report could not be sent',
+    ]);
+  });
+
   it('copies a text alarm id unchanged', async () => {
     const ctx = context({ alarms: [entry(1001, { dbID: 'A-17' })] });
     ctx.db.external(`${LIST_PATH}/1001`, null);

@@ -30,7 +30,7 @@ export interface AlertHost {
 
 type AlertContext = Pick<
   AppContext,
-  'db' | 'local' | 'texts' | 'nav' | 'dialogs' | 'platform' | 'push' | 'notifier' | 'sound' | 'log' | 'now'
+  'db' | 'reports' | 'local' | 'texts' | 'nav' | 'dialogs' | 'platform' | 'push' | 'notifier' | 'sound' | 'log' | 'now'
 >;
 
 /**
@@ -127,11 +127,7 @@ export class IncomingAlarm {
       frt: host.frtId,
       msgId: entry.dbID,
     };
-    try {
-      ctx.db.append(paths.reports(host.uid), { ...report });
-    } catch (error) {
-      ctx.log.debug('acceptance report not written', error);
-    }
+    ctx.reports.write(host.uid, report);
     ctx.local
       .write(LocalKey.msgId, entry.key)
       .catch((error: unknown) => ctx.log.debug('msgId not stored', error));
