@@ -18,6 +18,7 @@ import { IonicDialogs, ionicDialogsConfig } from '@/platform/ionic/dialogs';
 import { makeWebAdapters } from '@/platform/web';
 import { YandexMapService } from '@/platform/web/yandex-maps';
 import { AuthData } from '@/services/auth-data';
+import { DialogueOwner } from '@/services/dialogue-owner';
 import { ConnectionState } from '@/services/connection-state';
 import { UnitPresence } from '@/services/unit-presence';
 import { LocationTracker } from '@/services/location-tracker';
@@ -66,6 +67,7 @@ async function start(): Promise<void> {
     texts,
     nav,
     dialogs,
+    dialogue: new DialogueOwner(dialogs, log),
     maps: new YandexMapService(settings.mapApiKey, log, lang),
     presence: { uid: '', frtId: '', handlersInstalled: false },
     reports: new ReportWriter({ db, texts, dialogs, log }),
