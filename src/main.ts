@@ -10,6 +10,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@/theme/variables.css';
+import '@/theme/targets.css';
 
 import type { AppContext, PlatformAdapters } from '@/context';
 import type { DebugLog } from '@/platform/device';
@@ -56,7 +57,7 @@ async function start(): Promise<void> {
 
   const { db, authClient } = makeCloudClients(settings, log);
   const now = () => new Date();
-  const dialogs = new IonicDialogs();
+  const dialogs = new IonicDialogs(undefined, () => texts.text('VIEW.LOADING'));
   const connection = new ConnectionState(db);
   connection.start();
   const context: AppContext = {

@@ -6,7 +6,7 @@ import { flush, type FakeContext } from '../../fakes/context';
 import { FakePlatform } from '../../fakes/device';
 import { context, CREW, entry, holdAnswers, LIST_PATH, open, reopen, REPORTS_PATH, type Setup } from './fixture';
 
-const ICON = '<ion-icon name="alarm" style="font-size: 2em; float: left; margin-right: 10px;"></ion-icon>';
+const ICON = '<ion-icon name="alarm" aria-hidden="true" style="font-size: 2em; float: left; margin-right: 10px;"></ion-icon>';
 
 function alerts(ctx: FakeContext): AlertOptions[] {
   return ctx.dialogs.overlays.flatMap((o) => (o.shown.kind === 'alert' ? [o.shown.options] : []));

@@ -15,7 +15,7 @@ export const ALARM_NOTIFICATION_ID = 1;
 
 /** The pop-up title: the app's alarm icon, a blank and the text shown as itself. */
 export function htmlProperty(text: string): Markup {
-  return markup`<ion-icon name="alarm" style="font-size: 2em; float: left; margin-right: 10px;"></ion-icon> ${text}`;
+  return markup`<ion-icon name="alarm" aria-hidden="true" style="font-size: 2em; float: left; margin-right: 10px;"></ion-icon> ${text}`;
 }
 
 /** What the alert needs of the calls screen instance it belongs to. */
