@@ -21,9 +21,11 @@ import type { DebugLog } from '@/platform/device';
 import { IonicDialogs, ionicDialogsConfig } from '@/platform/ionic/dialogs';
 import { makeWebAdapters } from '@/platform/web';
 import { YandexMapService } from '@/platform/web/yandex-maps';
+import { AlertMemory } from '@/services/alert-memory';
 import { AuthData } from '@/services/auth-data';
 import { DialogueOwner } from '@/services/dialogue-owner';
 import { ConnectionState } from '@/services/connection-state';
+import { UnitPresence } from '@/services/unit-presence';
 import { LocationTracker } from '@/services/location-tracker';
 import { ReportWriter } from '@/services/report-writer';
 import { readSettings } from '@/settings';
@@ -90,8 +92,10 @@ async function start(): Promise<void> {
     dialogue: new DialogueOwner(dialogs, log),
     maps: new YandexMapService(settings.mapApiKey, log, lang),
     presence: { uid: '', frtId: '', handlersInstalled: false },
+    alertMemory: new AlertMemory(),
     reports: new ReportWriter({ db, texts, dialogs, log }),
     connection,
+    unitPresence: new UnitPresence(db, connection, log),
     now,
   };
 
