@@ -1,4 +1,5 @@
 import type { AuthData } from '@/services/auth-data';
+import type { DialogueOwner } from '@/services/dialogue-owner';
 import type { ReportWriter } from '@/services/report-writer';
 import type { ConnectionState } from '@/services/connection-state';
 import type { Database } from '@/platform/database';
@@ -41,6 +42,8 @@ export interface AppContext {
   texts: Texts;
   nav: Navigation;
   dialogs: Dialogs;
+  /** The dialogues on screen (alerts, prompts, action sheets), one at a time across screens. */
+  dialogue: DialogueOwner;
   platform: DevicePlatform;
   push: PushClient;
   notifier: Notifier;

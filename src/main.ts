@@ -10,6 +10,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@/theme/variables.css';
+import '@/theme/targets.css';
 
 import type { AppContext, PlatformAdapters } from '@/context';
 import type { DebugLog } from '@/platform/device';
@@ -18,6 +19,7 @@ import { IonicDialogs, ionicDialogsConfig } from '@/platform/ionic/dialogs';
 import { makeWebAdapters } from '@/platform/web';
 import { YandexMapService } from '@/platform/web/yandex-maps';
 import { AuthData } from '@/services/auth-data';
+import { DialogueOwner } from '@/services/dialogue-owner';
 import { ConnectionState } from '@/services/connection-state';
 import { LocationTracker } from '@/services/location-tracker';
 import { ReportWriter } from '@/services/report-writer';
@@ -54,7 +56,7 @@ async function start(): Promise<void> {
 
   const { db, authClient } = makeCloudClients(settings, log);
   const now = () => new Date();
-  const dialogs = new IonicDialogs();
+  const dialogs = new IonicDialogs(undefined, () => texts.text('VIEW.LOADING'));
   const connection = new ConnectionState(db);
   connection.start();
   const context: AppContext = {
@@ -65,6 +67,7 @@ async function start(): Promise<void> {
     texts,
     nav,
     dialogs,
+    dialogue: new DialogueOwner(dialogs, log),
     maps: new YandexMapService(settings.mapApiKey, log, lang),
     presence: { uid: '', frtId: '', handlersInstalled: false },
     reports: new ReportWriter({ db, texts, dialogs, log }),

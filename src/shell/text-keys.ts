@@ -43,6 +43,11 @@ export const TEXT_KEYS = [
   'SAFETY.ON_AUTH',
   'SAFETY.REASON_REFUSED',
   'SAFETY.REASON_FAILED',
+  'VIEW.LOADING',
+  'VIEW.MAP_UNAVAILABLE',
+  'VIEW.MAP_NO_KEY',
+  'VIEW.MAP_FAILED',
+  'VIEW.MAP_OFFLINE',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

@@ -1,5 +1,6 @@
 import type { AppContext, Tracker } from '@/context';
 import { AuthData } from '@/services/auth-data';
+import { DialogueOwner } from '@/services/dialogue-owner';
 import { ReportWriter } from '@/services/report-writer';
 import { ConnectionState } from '@/services/connection-state';
 import type { PlatformKind } from '@/platform/device';
@@ -76,6 +77,7 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
     texts,
     nav: new FakeNavigation(),
     dialogs,
+    dialogue: new DialogueOwner(dialogs, log),
     platform: new FakePlatform(options.kind ?? 'desktop'),
     push: new FakePush(),
     notifier: new FakeNotifier(),

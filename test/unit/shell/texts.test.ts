@@ -21,7 +21,7 @@ function raw(node: CatalogueFile, key: string): unknown {
 }
 
 describe.each(['en', 'ru'] as const)('catalogue file %s', (lang) => {
-  it('holds exactly the 30 keys, each with a non-empty text', () => {
+  it('holds exactly the keys of the app, each with a non-empty text', () => {
     const keys = dottedKeys(file(lang));
     expect([...keys].sort()).toEqual([...TEXT_KEYS].sort());
     for (const key of keys) expect(raw(file(lang), key)).toMatch(/\S/);
@@ -78,6 +78,11 @@ const CATALOGUE: Array<[TextKey, string, string]> = [
   ['SAFETY.ON_AUTH', 'Could not check the sign-in:', 'Не удалось проверить вход:'],
   ['SAFETY.REASON_REFUSED', 'access refused', 'доступ запрещён'],
   ['SAFETY.REASON_FAILED', 'the service did not answer as expected', 'сервис ответил не так, как ожидалось'],
+  ['VIEW.LOADING', 'Loading', 'Загрузка'],
+  ['VIEW.MAP_UNAVAILABLE', 'The map is unavailable', 'Карта недоступна'],
+  ['VIEW.MAP_NO_KEY', 'This app has no map key. The navigate button still opens the route.', 'В приложении нет ключа карты. Кнопка навигации по-прежнему открывает маршрут.'],
+  ['VIEW.MAP_FAILED', 'The map service did not load. The navigate button still opens the route.', 'Сервис карт не загрузился. Кнопка навигации по-прежнему открывает маршрут.'],
+  ['VIEW.MAP_OFFLINE', 'No connection to the map service. The navigate button still opens the route.', 'Нет связи с сервисом карт. Кнопка навигации по-прежнему открывает маршрут.'],
 ];
 
 describe('the catalogue table', () => {

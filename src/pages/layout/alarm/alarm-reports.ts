@@ -1,7 +1,8 @@
 import type { AppContext } from '@/context';
-import type { DialogButton, Overlay } from '@/platform/dialogs';
+import type { DialogButton } from '@/platform/dialogs';
 import { FREE_TEXT_ITEM, causeList, fieldText } from '@/services/alarm-texts';
 import { LocalKey } from '@/services/device-entries';
+import type { OwnedDialogue } from '@/services/dialogue-owner';
 import { paths } from '@/services/paths';
 import { ReportType, UnitState, alarmIdFor, type AlarmId, type AlarmMessage, type ReportRecord } from '@/services/records';
 import { reportTimestamp } from '@/services/report-timestamp';
@@ -21,8 +22,8 @@ export interface AlarmReportFields {
 export interface FlowHost {
   /** The screen's own exit: hides its indicator, ends its watches and replaces the root. */
   exitTo(screen: ScreenName): void;
-  /** Shows a dialogue of the flows in place of the one shown before. */
-  present(shown: Promise<Overlay>): void;
+  /** Keeps the flows' dialogue on screen, to be closed when the screen is left. */
+  present(shown: OwnedDialogue): void;
   /** False once the screen has been left: a dialogue still open then acts on nothing. */
   readonly live: boolean;
 }
@@ -72,7 +73,7 @@ function showSheet(ctx: AppContext, host: FlowHost, header: string, choices: Cho
     })),
     { text: cancelText, role: 'cancel', ...withIcon('close') },
   ];
-  host.present(ctx.dialogs.actionSheet({ header, cssClass: 'action-sheets', buttons }));
+  host.present(ctx.dialogue.actionSheet({ header, cssClass: 'action-sheets', buttons }));
 }
 
 function showFreeTextPrompt(
@@ -83,7 +84,7 @@ function showFreeTextPrompt(
   onConfirm: (typed: string) => void,
 ): void {
   host.present(
-    ctx.dialogs.prompt({
+    ctx.dialogue.prompt({
       header,
       inputName: 'msg',
       cancelText,
