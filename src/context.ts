@@ -1,3 +1,4 @@
+import type { AlertMemory } from '@/services/alert-memory';
 import type { AuthData } from '@/services/auth-data';
 import type { DialogueOwner } from '@/services/dialogue-owner';
 import type { ReportWriter } from '@/services/report-writer';
@@ -54,6 +55,8 @@ export interface AppContext {
   maps: MapService;
   log: DebugLog;
   presence: PresenceIds;
+  /** The alarms not to alert again in this run. */
+  alertMemory: AlertMemory;
   /** Report records and the removal of resolved alarms. */
   reports: ReportWriter;
   /** The database connection, watched for the whole run. */

@@ -18,6 +18,7 @@ import { makeCloudClients } from '@/platform/firebase';
 import { IonicDialogs, ionicDialogsConfig } from '@/platform/ionic/dialogs';
 import { makeWebAdapters } from '@/platform/web';
 import { YandexMapService } from '@/platform/web/yandex-maps';
+import { AlertMemory } from '@/services/alert-memory';
 import { AuthData } from '@/services/auth-data';
 import { DialogueOwner } from '@/services/dialogue-owner';
 import { ConnectionState } from '@/services/connection-state';
@@ -70,6 +71,7 @@ async function start(): Promise<void> {
     dialogue: new DialogueOwner(dialogs, log),
     maps: new YandexMapService(settings.mapApiKey, log, lang),
     presence: { uid: '', frtId: '', handlersInstalled: false },
+    alertMemory: new AlertMemory(),
     reports: new ReportWriter({ db, texts, dialogs, log }),
     connection,
     now,

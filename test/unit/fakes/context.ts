@@ -1,4 +1,5 @@
 import type { AppContext, Tracker } from '@/context';
+import { AlertMemory } from '@/services/alert-memory';
 import { AuthData } from '@/services/auth-data';
 import { DialogueOwner } from '@/services/dialogue-owner';
 import { ReportWriter } from '@/services/report-writer';
@@ -88,6 +89,7 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
     maps: new FakeMaps(),
     log,
     presence: { uid: '', frtId: '', handlersInstalled: false },
+    alertMemory: new AlertMemory(),
     reports: new ReportWriter({ db, texts, dialogs, log }),
     connection: new ConnectionState(db),
     now: () => new Date(),

@@ -162,6 +162,8 @@ export async function doCancel(ctx: AppContext, fields: AlarmReportFields, host:
     }
     if (item === exitText) {
       return () => {
+        // Left in place on purpose: the calls screen lists it but does not raise its pop-up again.
+        ctx.alertMemory.hold(alarm.uid, alarm.frtId, String(alarm.alarmId));
         emptyMsgId(ctx);
         host.exitTo('AfterLoginPage');
       };
