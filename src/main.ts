@@ -22,6 +22,7 @@ import { AlertMemory } from '@/services/alert-memory';
 import { AuthData } from '@/services/auth-data';
 import { DialogueOwner } from '@/services/dialogue-owner';
 import { ConnectionState } from '@/services/connection-state';
+import { UnitPresence } from '@/services/unit-presence';
 import { LocationTracker } from '@/services/location-tracker';
 import { ReportWriter } from '@/services/report-writer';
 import { readSettings } from '@/settings';
@@ -74,6 +75,7 @@ async function start(): Promise<void> {
     alertMemory: new AlertMemory(),
     reports: new ReportWriter({ db, texts, dialogs, log }),
     connection,
+    unitPresence: new UnitPresence(db, connection, log),
     now,
   };
 
