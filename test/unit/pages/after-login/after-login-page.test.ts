@@ -356,11 +356,24 @@ describe('presence handlers', () => {
 });
 
 describe('failures while loading', () => {
+  it.each([
+    { cause: 'its own sign-out', end: (page: AfterLoginPage) => void page.logout(), toasts: ['You are logged out'], logged: true },
+    { cause: 'leaving', end: (page: AfterLoginPage) => page.leave(), toasts: [], logged: false },
+  ])('a list watch refused because of $cause is not shown: no raw message, no path', async ({ end, toasts: expected, logged }) => {
+    const ctx = context({ alarms: [entry(1001)], unit: { name: 'Tech', type: 1 } });
+    const page = await open(ctx);
+    end(page);
+    ctx.db.failWatches(LIST_PATH, new Error(`permission_denied at ${LIST_PATH}: Client doesn't have permission to access the desired data.`));
+    await flush();
+    expect(toasts(ctx)).toEqual(expected);
+    expect(ctx.log.lines.some((l) => l.startsWith('loadingpermission_denied'))).toBe(logged);
+  });
+
   it('a refused unit record read removes the indicator and says so in a toast', async () => {
     const ctx = context();
     ctx.db.readFailures.set(UNIT_PATH, new Error('permission_denied'));
     const page = await open(ctx);
-    expect(toasts(ctx)).toEqual(['loadingpermission_denied']);
+    expect(toasts(ctx)).toEqual(['Could not load: access refused']);
     expect(ctx.log.lines).toContain('loadingpermission_denied');
     expect(ctx.dialogs.open('loading')).toEqual([]);
     expect(page.frt).toEqual({});
@@ -382,7 +395,7 @@ describe('failures while loading', () => {
       return stop;
     };
     const page = await open(ctx);
-    expect(toasts(ctx)).toEqual(['loadingpermission_denied']);
+    expect(toasts(ctx)).toEqual(['Could not load: access refused']);
 
     refuse = false;
     ctx.push.messages.emit({ tapped: false, text: 'new alarm' });
@@ -404,16 +417,16 @@ describe('failures while loading', () => {
     const ctx = context({ kind: 'android' });
     ctx.notifier.checkPermission = check;
     await open(ctx);
-    expect(toasts(ctx)).toEqual(['loadingplugin missing']);
+    expect(toasts(ctx)).toEqual(['Could not load: the service did not answer as expected']);
     expect(ctx.log.lines).toContain('loadingplugin missing');
     expect(ctx.push.messageHandlers).toBe(1);
   });
 
-  it('a failure while handling a sign-in report shows "on auth " and the failure text', async () => {
+  it('a failure while handling a sign-in report logs "on auth " and the failure text, and shows the catalogue\'s', async () => {
     const ctx = context();
     ctx.local.read = () => Promise.reject(new Error('store locked'));
     await open(ctx);
-    expect(toasts(ctx)).toEqual(['on auth store locked']);
+    expect(toasts(ctx)).toEqual(['Could not check the sign-in: the service did not answer as expected']);
     expect(ctx.log.lines).toContain('on auth store locked');
     expect(ctx.dialogs.open('loading')).toEqual([]);
   });

@@ -8,7 +8,9 @@ import { LocalKey, SecureKey } from '@/services/device-entries';
 import { paths } from '@/services/paths';
 import { listedAlarm, type ListedAlarm } from '@/services/listed-alarm';
 import { UnitState, type AlarmId, type UnitRecord } from '@/services/records';
+import { failureReason } from '@/services/failure-reason';
 import type { Screen } from '@/shell/screens';
+import type { TextKey } from '@/shell/text-keys';
 import { IncomingAlarm, type AlertHost } from './incoming-alarm';
 import { installPresenceHandlers, writeOffline } from './presence';
 
@@ -18,8 +20,11 @@ export type UnitIcon = 'car' | 'spanner';
 export const LOADING_LIMIT = 15000;
 export const TOAST_DURATION = 3000;
 
-const LOADING_FAILURE = 'loading';
-const SIGN_IN_FAILURE = 'on auth ';
+/** The step a failure happened in: its label in the debug log and its catalogue label for the crew. */
+const FAILURE_STEPS = {
+  loading: { logLabel: 'loading', label: 'SAFETY.LOADING' },
+  auth: { logLabel: 'on auth ', label: 'SAFETY.ON_AUTH' },
+} as const satisfies Record<string, { logLabel: string; label: TextKey }>;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -154,13 +159,25 @@ export class AfterLoginPage implements Screen, AlertHost {
   }
 
   reportLoadingFailure(error: unknown): void {
-    this.reportFailure(LOADING_FAILURE, error);
+    this.reportFailure('loading', error);
   }
 
-  private reportFailure(label: string, error: unknown): void {
-    const text = `${label}${messageOf(error)}`;
-    this.ctx.log.debug(text);
-    this.presentToast('bottom', text);
+  /**
+   * The raw failure goes to the debug log; the crew reads the step and the reason in catalogue texts.
+   * What the screen's own sign-out or leaving causes (the list watch refused once signed out) is
+   * not shown: it is no failure of the crew's.
+   */
+  private reportFailure(step: keyof typeof FAILURE_STEPS, error: unknown): void {
+    const { ctx } = this;
+    const { logLabel, label } = FAILURE_STEPS[step];
+    ctx.log.debug(`${logLabel}${messageOf(error)}`);
+    if (this.left || this.signingOut) return;
+    Promise.all([ctx.texts.get(label), ctx.texts.get(failureReason(error))]).then(
+      ([labelText, reason]) => {
+        if (!this.left) this.presentToast('bottom', `${labelText} ${reason}`);
+      },
+      (failure: unknown) => ctx.log.debug('failure notice not shown', failure),
+    );
   }
 
   /** The screen's own sign-out causes a report of no account; it is passed over so the sign-out runs once. */
@@ -168,7 +185,7 @@ export class AfterLoginPage implements Screen, AlertHost {
     if (this.left || this.signingOut) return;
     this.loadUnit(account).catch((error: unknown) => {
       this.hideLoadings();
-      this.reportFailure(SIGN_IN_FAILURE, error);
+      this.reportFailure('auth', error);
     });
   }
 
