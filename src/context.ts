@@ -1,7 +1,9 @@
+import type { AlertMemory } from '@/services/alert-memory';
 import type { AuthData } from '@/services/auth-data';
 import type { DialogueOwner } from '@/services/dialogue-owner';
 import type { ReportWriter } from '@/services/report-writer';
 import type { ConnectionState } from '@/services/connection-state';
+import type { UnitPresence } from '@/services/unit-presence';
 import type { Database } from '@/platform/database';
 import type {
   DebugLog,
@@ -54,10 +56,14 @@ export interface AppContext {
   maps: MapService;
   log: DebugLog;
   presence: PresenceIds;
+  /** The alarms not to alert again in this run. */
+  alertMemory: AlertMemory;
   /** Report records and the removal of resolved alarms. */
   reports: ReportWriter;
   /** The database connection, watched for the whole run. */
   connection: ConnectionState;
+  /** The unit's presence state as written, with the server's `Offline` when the connection ends. */
+  unitPresence: UnitPresence;
   /** Current time; a seam for tests of time rules. */
   now: () => Date;
 }

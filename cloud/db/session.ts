@@ -26,6 +26,8 @@ interface Listen {
   /** The query object as the client sent it; echoed when the listen is revoked. */
   readonly rawQuery: unknown;
   readonly tag: number | undefined;
+  /** Ends the database's notice of changes for this listen. */
+  readonly stop: () => void;
 }
 
 interface DisconnectOp {
@@ -199,7 +201,7 @@ export class Session implements Observer {
         const path = parsePath(stringField(body, 'p'));
         // A malformed query gets its error answer here as on a listen.
         parseWireQuery(body.q);
-        this.listens.delete(listenKey(path, body.q));
+        this.dropListen(listenKey(path, body.q));
         return undefined;
       }
       case 'g':
@@ -245,13 +247,20 @@ export class Session implements Observer {
     const tag = body.t;
     if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) throw new DbError('invalid_request', 'A tag must be a number');
     if (!this.db.allows('read', this.principal, path)) throw permissionDenied();
-    const listen: Listen = { path, query, rawQuery: body.q, tag };
-    this.listens.set(listenKey(path, body.q), listen);
+    const key = listenKey(path, body.q);
+    this.dropListen(key);
+    const listen: Listen = { path, query, rawQuery: body.q, tag, stop: this.db.listenAt(path, this) };
+    this.listens.set(key, listen);
     const node = this.db.peek(path, tag === undefined ? undefined : query);
     const clientHash = body.h === undefined ? '' : stringField(body, 'h');
     // The data goes first: the ok tells the client its view of the location is complete.
     if (nodeHash(node) !== clientHash) this.pushData(listen, path, exportValue(node));
     return {};
+  }
+
+  private dropListen(key: string): void {
+    this.listens.get(key)?.stop();
+    this.listens.delete(key);
   }
 
   private pushData(listen: Listen, path: Path, data: Json): void {
@@ -294,7 +303,7 @@ export class Session implements Observer {
   private recheckListens(): void {
     for (const [key, listen] of this.listens) {
       if (this.db.allows('read', this.principal, listen.path)) continue;
-      this.listens.delete(key);
+      this.dropListen(key);
       this.push('c', listen.rawQuery === undefined ? { p: pathText(listen.path) } : { p: pathText(listen.path), q: [listen.rawQuery as Json] });
     }
   }
@@ -308,7 +317,7 @@ export class Session implements Observer {
 
   private closed(): void {
     this.unobserve();
-    this.listens.clear();
+    for (const key of [...this.listens.keys()]) this.dropListen(key);
     const ops = this.disconnectOps;
     this.disconnectOps = [];
     if (!this.options.runDisconnectOps()) return;

@@ -43,7 +43,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 for (const { name, entry, card } of CASES) {
-  test(`an entry with ${name} raises one pop-up that stays, and its acceptance reports the alarm by its key`, async ({ page, cloud }) => {
+  test(`an entry with ${name}: one pop-up that stays, acceptance reported by the key, no second pop-up after Exit, sign-out in reach`, async ({ page, cloud }) => {
     await listEntry(cloud, entry);
     await signIn(page, UNIT);
     await expect(popup(page)).toHaveCount(1);
@@ -58,8 +58,37 @@ for (const { name, entry, card } of CASES) {
     await expect(page).toHaveURL(/\/alarm$/);
     await expect.poll(async () => (await cloud.reports(SOUTH)).map((r) => r.msgId)).toEqual([KEY]);
     expect(await page.evaluate(() => localStorage.getItem('msgId'))).toBe(KEY);
+
+    // Left in place with Exit: the card stays, no second pop-up, and sign-out is in reach.
+    await page.locator('ion-fab-button.alarm-close').tap();
+    await choose(page, 'Exit');
+    await expect(page).toHaveURL(/\/after-login$/);
+    await expect(cards(page).locator('.call-text')).toHaveText([card]);
+    await page.waitForTimeout(1500);
+    expect(await alertsPresented(page)).toBe(1);
+    await signOut(page);
   });
 }
+
+async function signOut(page: Page): Promise<void> {
+  await page.locator('ion-button.logout').tap();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+test('an alarm resolved by another unit: one pop-up, one acceptance, then the card on a calm calls screen', async ({ page, cloud }) => {
+  const id = await cloud.raiseAlarm(UNIT, { messageText: 'Fire [kitchen]' });
+  // Another unit's resolution removed the message and its own entry; this unit's entry stays.
+  await cloud.remove(messagePath(String(id)));
+  await signIn(page, UNIT);
+  await popup(page).getByRole('button', { name: 'Accept alarm' }).tap();
+  await expect(page).toHaveURL(/\/after-login$/);
+  await expect(cards(page)).toHaveCount(1);
+  await page.waitForTimeout(2000);
+  expect(await alertsPresented(page)).toBe(1);
+  expect(await plays(page)).toHaveLength(1);
+  expect(await cloud.reports(SOUTH)).toHaveLength(1);
+  await signOut(page);
+});
 
 async function choose(page: Page, text: string): Promise<void> {
   const sheet = page.locator('ion-action-sheet');

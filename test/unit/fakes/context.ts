@@ -1,8 +1,10 @@
 import type { AppContext, Tracker } from '@/context';
+import { AlertMemory } from '@/services/alert-memory';
 import { AuthData } from '@/services/auth-data';
 import { DialogueOwner } from '@/services/dialogue-owner';
 import { ReportWriter } from '@/services/report-writer';
 import { ConnectionState } from '@/services/connection-state';
+import { UnitPresence } from '@/services/unit-presence';
 import type { PlatformKind } from '@/platform/device';
 import { FakeAuthClient } from './auth';
 import { FakeDatabase } from './database';
@@ -67,6 +69,7 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
   const texts = new FakeTexts(options.lang ?? 'en');
   const dialogs = new FakeDialogs();
   const log = new FakeLog();
+  const connection = new ConnectionState(db);
   return {
     db,
     authClient,
@@ -88,8 +91,10 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
     maps: new FakeMaps(),
     log,
     presence: { uid: '', frtId: '', handlersInstalled: false },
+    alertMemory: new AlertMemory(),
     reports: new ReportWriter({ db, texts, dialogs, log }),
-    connection: new ConnectionState(db),
+    connection,
+    unitPresence: new UnitPresence(db, connection, log),
     now: () => new Date(),
   };
 }

@@ -84,6 +84,7 @@ export class AfterLoginPage implements Screen, AlertHost {
     const stop = this.ctx.db.listenList(
       paths.unitAlarms(this.uid, this.frtId),
       (items) => {
+        this.ctx.alertMemory.review(this.uid, this.frtId, items);
         this.msgs = items.map(listedAlarm);
         this.alert?.apply();
       },
@@ -108,7 +109,7 @@ export class AfterLoginPage implements Screen, AlertHost {
     if (this.signingOut) return;
     this.signingOut = true;
     try {
-      if (this.uid !== '' && this.frtId !== '') ctx.db.set(paths.unitState(this.uid, this.frtId), UnitState.Offline);
+      if (this.uid !== '' && this.frtId !== '') ctx.unitPresence.signOut(this.uid, this.frtId);
     } catch (error) {
       ctx.log.debug('offline not written', error);
     }
@@ -201,7 +202,7 @@ export class AfterLoginPage implements Screen, AlertHost {
       })
       .catch((error: unknown) => ctx.log.debug('token not copied', error));
     const unitRead = ctx.db.readOnce(paths.unit(uid, frtId));
-    ctx.db.set(paths.unitState(uid, frtId), UnitState.Available);
+    ctx.unitPresence.write(uid, frtId, UnitState.Available);
     ctx.tracker.startTracking(frtId, uid);
     unitRead.then(
       (record) => this.onUnitRecord(record as UnitRecord | null, hideLoading),

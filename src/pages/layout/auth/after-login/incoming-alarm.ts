@@ -31,7 +31,7 @@ export interface AlertHost {
 
 type AlertContext = Pick<
   AppContext,
-  'db' | 'reports' | 'local' | 'texts' | 'nav' | 'dialogue' | 'platform' | 'push' | 'notifier' | 'sound' | 'log' | 'now'
+  'db' | 'reports' | 'alertMemory' | 'local' | 'texts' | 'nav' | 'dialogue' | 'platform' | 'push' | 'notifier' | 'sound' | 'log' | 'now'
 >;
 
 /**
@@ -75,8 +75,11 @@ export class IncomingAlarm {
   /** The alert rule, for the list as last reported. */
   apply(): void {
     const { host } = this;
-    // An entry under the key 0 cannot be opened (the alarm screen counts it as no alarm): no pop-up for it.
-    const entry = host.msgs?.find((listed) => isAlarmId(listed.key));
+    // An entry under the key 0 cannot be opened (the alarm screen counts it as no alarm); one the run
+    // holds back has had its pop-up already. Either would only raise the same pop-up again and again.
+    const entry = host.msgs?.find(
+      (listed) => isAlarmId(listed.key) && !this.ctx.alertMemory.isHeld(host.uid, host.frtId, listed.key),
+    );
     if (this.ended || host.inAlarm || entry === undefined || host.isTechnic) return;
     host.inAlarm = true;
     this.raise(entry).catch((error: unknown) => this.ctx.log.debug('alarm alert failed', error));
