@@ -4,7 +4,7 @@ import type { TextKey } from '@/shell/text-keys';
 function isRefusal(error: unknown): boolean {
   const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
   const text = `${typeof code === 'string' ? code : ''} ${error instanceof Error ? error.message : String(error)}`;
-  return /permission[_-]denied/i.test(text);
+  return /permission[ _-]denied/i.test(text);
 }
 
 /**

@@ -20,6 +20,8 @@ export class UnitPresence {
   private wasConnected: boolean;
   /** The connection dropped since the state was last written or restored. */
   private dropped = false;
+  /** The state the unit had when the app went to the background, written back on its return. */
+  private beforeBackground: UnitState | null = null;
 
   constructor(
     private readonly db: Pick<Database, 'set' | 'setOnDisconnect' | 'cancelOnDisconnect'>,
@@ -37,6 +39,31 @@ export class UnitPresence {
 
   /** Writes the unit's state and keeps it as the one to restore after a lost connection. */
   write(uid: string, frtId: string, state: UnitState): void {
+    this.beforeBackground = null;
+    this.hold(uid, frtId, state);
+  }
+
+  /** The app goes to the background: `Offline`, keeping the state it had to write back on return. */
+  toBackground(uid: string, frtId: string): void {
+    const state = this.heldFor(uid, frtId);
+    if (state !== null && state !== UnitState.Offline) this.beforeBackground = state;
+    this.hold(uid, frtId, UnitState.Offline);
+  }
+
+  /**
+   * The app is back in the foreground: the unit is again what it was before (`Responding` or `OnSite`
+   * on the alarm screen), not free for dispatch; `Available` when nothing is known of this unit.
+   */
+  toForeground(uid: string, frtId: string): void {
+    const before = this.heldFor(uid, frtId) === null ? null : this.beforeBackground;
+    this.write(uid, frtId, before ?? UnitState.Available);
+  }
+
+  private heldFor(uid: string, frtId: string): UnitState | null {
+    return this.held !== null && this.held.uid === uid && this.held.frtId === frtId ? this.held.state : null;
+  }
+
+  private hold(uid: string, frtId: string, state: UnitState): void {
     const unitChanged = this.held === null || this.held.uid !== uid || this.held.frtId !== frtId;
     if (unitChanged && this.held !== null) this.cancelDisconnectWrite(this.held);
     this.held = { uid, frtId, state };
@@ -48,6 +75,7 @@ export class UnitPresence {
   signOut(uid: string, frtId: string): void {
     const held = this.held;
     this.held = null;
+    this.beforeBackground = null;
     this.cancelDisconnectWrite(held ?? { uid, frtId, state: UnitState.Offline });
     this.db.set(paths.unitState(uid, frtId), UnitState.Offline);
   }

@@ -431,3 +431,65 @@ describe('failures while loading', () => {
     expect(ctx.dialogs.open('loading')).toEqual([]);
   });
 });
+
+describe('a list that could not be loaded', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The list watch (or the unit read) is refused until `allow()`. */
+  function refusing(what: 'list' | 'unit'): { ctx: FakeContext; allow: () => void; attempts: () => number } {
+    vi.useFakeTimers();
+    const ctx = context({ alarms: [entry(1001)] });
+    let refuse = true;
+    let tries = 0;
+    const denied = () => new Error(`permission_denied at ${what === 'list' ? LIST_PATH : UNIT_PATH}`);
+    if (what === 'list') {
+      const listen = ctx.db.listenList.bind(ctx.db);
+      ctx.db.listenList = (path, onList, onError) => {
+        tries += 1;
+        const stop = listen(path, onList, onError);
+        if (refuse) ctx.db.failWatches(path, denied());
+        return stop;
+      };
+    } else {
+      const read = ctx.db.readOnce.bind(ctx.db);
+      ctx.db.readOnce = (path) => {
+        if (path !== UNIT_PATH) return read(path);
+        tries += 1;
+        return refuse ? Promise.reject(denied()) : read(path);
+      };
+    }
+    return { ctx, allow: () => (refuse = false), attempts: () => tries };
+  }
+
+  it.each(['list', 'unit'] as const)('a refused %s says the calls could not be loaded, once, and is tried again ever later until it works', async (what) => {
+    const { ctx, allow, attempts } = refusing(what);
+    const page = await open(ctx);
+    expect(page.listFailed).toBe(true);
+    expect(toasts(ctx)).toEqual(['Could not load: access refused']);
+    expect(attempts()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(attempts()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(attempts()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts()).toBe(3);
+    expect(toasts(ctx)).toHaveLength(1);
+
+    allow();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(page.listFailed).toBe(false);
+    expect(page.msgs?.map((m) => m.key)).toEqual(['1001']);
+    expect(ctx.dialogs.open('alert')).toHaveLength(1);
+  });
+
+  it('stops trying once the screen is left', async () => {
+    const { ctx, attempts } = refusing('list');
+    const page = await open(ctx);
+    page.leave();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(attempts()).toBe(1);
+  });
+});

@@ -372,7 +372,7 @@ describe('LoginPage sign-in by typed code', () => {
 });
 
 describe('LoginPage with both ways of signing in under way', () => {
-  it('opens the calls screen once', async () => {
+  it('opens the calls screen once, signing in only as typed', async () => {
     const ctx = context({ secure: remembered, data: { info: { FRTVer: 4 }, auth: { [CREW.code]: remembered } } });
     const page = new LoginPage(ctx);
     page.enter();
@@ -380,8 +380,56 @@ describe('LoginPage with both ways of signing in under way', () => {
     await page.submit();
     await flush();
 
-    expect(ctx.authClient.calls).toEqual([`signIn ${CREW.email}`, `signIn ${CREW.email}`]);
+    expect(ctx.authClient.calls).toEqual([`signIn ${CREW.email}`]);
     expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
+  });
+
+  const OTHER = { code: 'OTH001', email: 'other@velmora.test', pwd: 'Other-Secret-12', uid: 'uid-other' };
+
+  /** The remembered unit's sign-in is slow; another unit's code is typed meanwhile. */
+  function lateAutomatic(): { ctx: FakeContext; release: () => void } {
+    const ctx = context({
+      secure: remembered,
+      data: { info: { FRTVer: 4 }, auth: { [CREW.code]: remembered, [OTHER.code]: { email: OTHER.email, pwd: OTHER.pwd } } },
+    });
+    ctx.authClient.addAccount(OTHER.email, OTHER.pwd, OTHER.uid);
+    const signIn = ctx.authClient.signIn.bind(ctx.authClient);
+    let release: () => void = () => undefined;
+    const late = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    ctx.authClient.signIn = async (email, password) => {
+      if (email === CREW.email) await late;
+      return signIn(email, password);
+    };
+    return { ctx, release };
+  }
+
+  it.each([
+    { name: 'answers after the typed one was asked for', answerFirst: false },
+    { name: 'answers before the typed code is looked up', answerFirst: true },
+  ])('a late automatic sign-in that $name does not override the typed one', async ({ answerFirst }) => {
+    const { ctx, release } = lateAutomatic();
+    const page = new LoginPage(ctx);
+    page.enter();
+    await flush();
+    if (answerFirst) ctx.db.heldPaths.add(`/auth/${OTHER.code}`);
+    page.onInput(OTHER.code);
+    const submitted = page.submit();
+    await flush();
+    release();
+    await flush();
+    ctx.db.answerHeldReads();
+    await submitted;
+    await flush();
+
+    expect(ctx.authClient.account).toEqual({ uid: OTHER.uid });
+    expect(ctx.authClient.calls.at(-1)).toBe(`signIn ${OTHER.email}`);
+    expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
+    expect(ctx.db.calls.filter((c) => c.op === 'readOnce' && c.path === '/info/FRTVer')).toEqual([]);
+    expect(ctx.db.writes()).toEqual([]);
+    expect(ctx.local.entries.get('frtId')).toBe(OTHER.code);
+    expect(ctx.secure.entries.get('email')).toBe(OTHER.email);
   });
 
   it('shows no version alert once the typed code has opened the calls screen', async () => {

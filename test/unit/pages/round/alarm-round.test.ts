@@ -131,3 +131,54 @@ describe('no alarm alerts twice in a run for the same reason', () => {
     expect(last?.shown.kind === 'alert' && JSON.stringify(last.shown.options.header)).toContain('Alarm 1002');
   });
 });
+
+describe('presence after the app has been in the background', () => {
+  const STATE = `/clients/${UID}/frts/${CREW}/state`;
+
+  function states(ctx: FakeContext): unknown[] {
+    return ctx.db.writes().flatMap((w) => (w.op === 'set' && w.path === STATE ? [w.value] : []));
+  }
+
+  async function awayAndBack(ctx: FakeContext): Promise<unknown[]> {
+    const before = states(ctx).length;
+    ctx.platform.pause.emit();
+    ctx.platform.resume.emit();
+    await flush();
+    return states(ctx).slice(before);
+  }
+
+  it.each([
+    { where: 'the calls screen', steps: async () => undefined, back: 1 },
+    {
+      where: 'the alarm screen, responding',
+      steps: async (ctx: FakeContext) => {
+        ctx.dialogs.tap('Accept alarm');
+        await flush(100);
+      },
+      back: 2,
+    },
+    {
+      where: 'the alarm screen, on site',
+      steps: async (ctx: FakeContext, round: Round) => {
+        ctx.dialogs.tap('Accept alarm');
+        await flush(100);
+        await (round.shown as AlarmPage).DoReport();
+        ctx.dialogs.tap('Arrived in place');
+        await flush();
+      },
+      back: 3,
+    },
+  ])('on $where: Offline while away, then the state it had before', async ({ steps, back }) => {
+    const ctx = crew([1001], [1001]);
+    const round = await start(ctx);
+    await steps(ctx, round);
+    expect(await awayAndBack(ctx)).toEqual([0, back]);
+    // Away twice over (unload after pause): still the state the crew is in.
+    const before = states(ctx).length;
+    ctx.platform.pause.emit();
+    ctx.platform.unload.emit();
+    ctx.platform.resume.emit();
+    await flush();
+    expect(states(ctx).slice(before)).toEqual([0, 0, back]);
+  });
+});

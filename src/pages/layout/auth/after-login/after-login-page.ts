@@ -8,6 +8,7 @@ import { LocalKey, SecureKey } from '@/services/device-entries';
 import { paths } from '@/services/paths';
 import type { ListedAlarm } from '@/services/listed-alarm';
 import { UnitState, type AlarmId, type UnitRecord } from '@/services/records';
+import { Backoff } from '@/services/backoff';
 import { failureReason } from '@/services/failure-reason';
 import type { Screen } from '@/shell/screens';
 import type { TextKey } from '@/shell/text-keys';
@@ -41,6 +42,8 @@ export class AfterLoginPage implements Screen, AlertHost {
   isTechnic = false;
   msgs: ListedAlarm[] | undefined = undefined;
   inAlarm = false;
+  /** The unit or its alarm list could not be loaded: the screen says so rather than "No calls". */
+  listFailed = false;
 
   private alert: IncomingAlarm | null = null;
   private unitLoaded = false;
@@ -49,6 +52,8 @@ export class AfterLoginPage implements Screen, AlertHost {
   private stopSignIn: Unsubscribe | null = null;
   private stopList: Unsubscribe | null = null;
   private readonly loadings = new Set<() => void>();
+  /** A refused or failed unit read or list watch is tried again by itself, ever less often. */
+  private readonly reload = new Backoff();
   private readonly calls = markRaw(new CallList());
 
   constructor(private readonly ctx: AppContext) {}
@@ -77,6 +82,7 @@ export class AfterLoginPage implements Screen, AlertHost {
     this.stopList?.();
     this.stopList = null;
     this.alert?.end();
+    this.reload.cancel();
     this.hideLoadings();
   }
 
@@ -91,6 +97,7 @@ export class AfterLoginPage implements Screen, AlertHost {
     const stop = this.ctx.db.listenList(
       paths.unitAlarms(this.uid, this.frtId),
       (items) => {
+        this.loaded();
         this.ctx.alertMemory.review(this.uid, this.frtId, items);
         this.msgs = this.calls.report(items);
         this.alert?.apply();
@@ -98,10 +105,29 @@ export class AfterLoginPage implements Screen, AlertHost {
       (error) => {
         refused = true;
         this.stopList = null;
-        this.reportLoadingFailure(error);
+        this.notLoaded(error, () => this.handleMessage());
       },
     );
     if (!refused) this.stopList = stop;
+  }
+
+  private loaded(): void {
+    this.listFailed = false;
+    this.reload.reset();
+  }
+
+  /** Says once that the list could not be loaded, and tries `again` after a while, until it works or the screen is left. */
+  private notLoaded(error: unknown, again: () => void): void {
+    if (this.left || this.signingOut) {
+      this.reportLoadingFailure(error);
+      return;
+    }
+    this.listFailed = true;
+    if (this.reload.failures === 0) this.reportLoadingFailure(error);
+    else this.ctx.log.debug(`loading failed again (${this.reload.failures})`, messageOf(error));
+    this.reload.retry(() => {
+      if (!this.left && !this.signingOut) again();
+    });
   }
 
   AcceptCall(id: AlarmId): void {
@@ -223,11 +249,15 @@ export class AfterLoginPage implements Screen, AlertHost {
     const unitRead = ctx.db.readOnce(paths.unit(uid, frtId));
     ctx.unitPresence.write(uid, frtId, UnitState.Available);
     ctx.tracker.startTracking(frtId, uid);
+    this.onUnitRead(unitRead, uid, frtId, hideLoading);
+  }
+
+  private onUnitRead(unitRead: Promise<unknown>, uid: string, frtId: string, hideLoading: () => void): void {
     unitRead.then(
       (record) => this.onUnitRecord(record as UnitRecord | null, hideLoading),
       (error: unknown) => {
         hideLoading();
-        this.reportLoadingFailure(error);
+        this.notLoaded(error, () => this.onUnitRead(this.ctx.db.readOnce(paths.unit(uid, frtId)), uid, frtId, () => undefined));
       },
     );
   }
@@ -237,6 +267,7 @@ export class AfterLoginPage implements Screen, AlertHost {
       hideLoading();
       return;
     }
+    this.loaded();
     this.frt = record;
     this.frtIcon = 'car';
     if (record === null) {

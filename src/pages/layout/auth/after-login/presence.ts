@@ -1,6 +1,5 @@
 import type { AppContext } from '@/context';
 import { LocalKey } from '@/services/device-entries';
-import { UnitState } from '@/services/records';
 
 type PresenceContext = Pick<AppContext, 'unitPresence' | 'auth' | 'local' | 'platform' | 'presence' | 'log'>;
 
@@ -8,17 +7,17 @@ type PresenceContext = Pick<AppContext, 'unitPresence' | 'auth' | 'local' | 'pla
 export function writeOffline(ctx: PresenceContext): void {
   const { uid, frtId } = ctx.presence;
   if (uid === '' || frtId === '') return;
-  ctx.unitPresence.write(uid, frtId, UnitState.Offline);
+  ctx.unitPresence.toBackground(uid, frtId);
 }
 
-/** `Available` for the signed-in account and the stored unit code, whatever screen is shown. */
-export async function writeAvailableOnResume(ctx: PresenceContext): Promise<void> {
+/** For the signed-in account and the stored unit code, whatever screen is shown: the state from before the background. */
+export async function writeStateOnResume(ctx: PresenceContext): Promise<void> {
   await ctx.platform.ready();
   const account = await ctx.auth.currentAccount();
   if (account === null) return;
   const frtId = await ctx.local.read(LocalKey.frtId);
   if (frtId === '') return;
-  ctx.unitPresence.write(account.uid, frtId, UnitState.Available);
+  ctx.unitPresence.toForeground(account.uid, frtId);
 }
 
 /** Once per run: the handlers stay in force after the calls screen is left, on every screen. */
@@ -35,6 +34,6 @@ export function installPresenceHandlers(ctx: PresenceContext): void {
   ctx.platform.onPause(offline);
   ctx.platform.onUnload(offline);
   ctx.platform.onResume(() => {
-    writeAvailableOnResume(ctx).catch((error: unknown) => ctx.log.debug('presence: available not written', error));
+    writeStateOnResume(ctx).catch((error: unknown) => ctx.log.debug('presence: state not written on resume', error));
   });
 }

@@ -24,6 +24,13 @@ export class LoginPage implements Screen {
   private submitting = false;
   /** Replaced, or already opening the calls screen: later answers change nothing on screen. */
   private ended = false;
+  /**
+   * Only the last thing the crew asked for counts: once a code is typed and submitted, the automatic
+   * sign-in, whatever it answers, does nothing more.
+   */
+  private autoDropped = false;
+  /** The automatic sign-in's call to the sign-in service, settled or not; a typed one waits for it. */
+  private autoSignIn: Promise<unknown> = Promise.resolve();
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly ctx: AppContext) {}
@@ -58,6 +65,7 @@ export class LoginPage implements Screen {
   async submit(): Promise<void> {
     if (!this.valid || this.submitting) return;
     this.submitting = true;
+    this.autoDropped = true;
     const code = this.password;
     const loading = await this.ctx.dialogs.loading({});
     let outcome: Outcome;
@@ -85,6 +93,9 @@ export class LoginPage implements Screen {
     }
     const credential = credentialOf(await this.ctx.db.readOnce(path));
     if (!credential) return { alert: await this.ctx.texts.get('LOGIN.ERRPWD') };
+    // The sign-in service keeps whichever account signed in last: a late automatic sign-in must not
+    // come after this one and take its place.
+    await this.autoSignIn;
     await this.ctx.auth.loginUser(credential.email, credential.pwd);
     await this.remember(SecureKey.email, credential.email);
     await this.remember(SecureKey.pwd, credential.pwd);
@@ -110,15 +121,24 @@ export class LoginPage implements Screen {
         this.ctx.secure.read(SecureKey.email),
         this.ctx.secure.read(SecureKey.pwd),
       ]);
-      if (!email || !pwd) return;
-      await this.ctx.auth.loginUser(email, pwd);
+      if (!email || !pwd || this.autoDropped) return;
+      const signIn = this.ctx.auth.loginUser(email, pwd);
+      this.autoSignIn = signIn.catch(() => undefined);
+      await signIn;
+      if (this.droppedAutomatic()) return;
       const badVersion = await this.ctx.texts.get('LOGIN.BADVER');
       const marker = await this.ctx.db.readOnce(paths.versionMarker());
+      if (this.droppedAutomatic()) return;
       if (isSupportedVersion(marker)) this.open();
       else await this.alert(badVersion);
     } catch (error) {
       this.ctx.log.debug('Automatic sign-in stopped:', failureText(error));
     }
+  }
+
+  private droppedAutomatic(): boolean {
+    if (this.autoDropped) this.ctx.log.debug('Automatic sign-in dropped: a code was typed meanwhile');
+    return this.autoDropped;
   }
 
   private open(): void {
