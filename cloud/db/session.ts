@@ -62,6 +62,8 @@ function listenKey(path: Path, rawQuery: unknown): string {
 export interface Transport {
   /** Sends one whole message (JSON text); dropped once the connection is gone. */
   send(message: string): void;
+  /** Asks the client for a sign of life, where the transport has a way to. */
+  ping(): void;
   /** Ends the connection at once. */
   terminate(): void;
 }
@@ -93,6 +95,10 @@ export class Session implements Observer {
 
   heard(): void {
     this.lastHeard = Date.now();
+  }
+
+  ping(): void {
+    if (!this.ended) this.transport.ping();
   }
 
   silentFor(now: number): number {
