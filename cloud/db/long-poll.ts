@@ -26,6 +26,8 @@ export interface LongPollOptions {
 
 /** Longest a poll is held with nothing to send; the client opens a fresh one every 25 s anyway. */
 const HOLD_MS = 20_000;
+/** About 16 MB of message text in the client's 1840-character segments. */
+const MAX_WAITING_SEGMENTS = 12_000;
 const SCRIPT_HEADERS = { ...CORS_HEADERS, 'Content-Type': 'application/javascript; charset=utf-8', 'Cache-Control': 'no-cache, no-store' };
 
 function decodeSegment(data: string): string {
@@ -129,6 +131,14 @@ class PollConnection implements Transport {
       const total = Number(params.get(`ts${i}`));
       const data = params.get(`d${i}`) ?? '';
       if (Number.isSafeInteger(seg) && seg >= this.nextSegment && Number.isSafeInteger(total) && total > 0) this.segments.set(seg, { total, data });
+    }
+    // Segments that never complete a message would pile up: a client sending them is broken.
+    if (this.segments.size > MAX_WAITING_SEGMENTS) {
+      this.options.log(`session ${this.session.id}: long-poll segments that never form a message; closed`);
+      this.session.end();
+      res.writeHead(200, SCRIPT_HEADERS);
+      res.end(this.call('pLPCommand', "'close'"));
+      return;
     }
     this.readMessages();
     // Only the newest poll is held: the one before it goes back at once.

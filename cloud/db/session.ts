@@ -142,7 +142,7 @@ export class Session implements Observer {
 
   private receiveControl(control: Body): void {
     if (control.t === 'p') this.sendControl('o', {});
-    // 'n' and 'a' belong to a long-poll upgrade, which never happens here.
+    // 'n' and 'a' belong to the move from long polling to a WebSocket, which the long-poll connection handles.
     else if (control.t !== 'n' && control.t !== 'a') this.sendError(`Unknown control message ${JSON.stringify(control.t)}`);
   }
 
