@@ -8,7 +8,11 @@ export default defineConfig({
   base: '/',
   plugins: [vue(), deploymentCheck()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Icon files one by one, for screens whose icons must not join the start-up chunk's icon module.
+      '@ionicons-svg': fileURLToPath(new URL('./node_modules/ionicons/dist/svg', import.meta.url)),
+    },
   },
   define: {
     __VUE_I18N_LEGACY_API__: 'false',
