@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 
 function listenOnce(host: string, port: number): Promise<number> {
@@ -16,11 +17,23 @@ function listenOnce(host: string, port: number): Promise<number> {
 /** A loopback port that was free a moment ago. */
 export const freePort = (host = '127.0.0.1') => listenOnce(host, 0);
 
-/** Fails with a clear message when something already listens on the port. */
+/** Fails with a clear message, naming what listens there when it can, when the port is taken. */
 export async function ensurePortFree(host: string, port: number, setting: string): Promise<void> {
   try {
     await listenOnce(host, port);
   } catch {
-    throw new Error(`Port ${port} on ${host} is in use (${setting}); stop what runs there or choose another port.`);
+    const holder = portHolder(port);
+    const by = holder === null ? '' : ` by ${holder}`;
+    throw new Error(`Port ${port} on ${host} is in use (${setting})${by}; stop what runs there or choose another port.`);
   }
 }
+
+/** The process listening on a TCP port, as `pid N: command`, when this user may see it. */
+export function portHolder(port: number): string | null {
+  const found = spawnSync('lsof', ['-nP', `-iTCP:${port}`, '-sTCP:LISTEN', '-Fp'], { encoding: 'utf8' });
+  const pid = Number(/^p(\d+)$/m.exec(found.stdout ?? '')?.[1]);
+  if (!Number.isInteger(pid) || pid <= 0) return null;
+  const command = spawnSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' }).stdout?.trim() ?? '';
+  return `pid ${pid}: ${command}`;
+}
+

@@ -10,12 +10,28 @@ export interface GroupProcess {
   stop(graceMs?: number): Promise<void>;
 }
 
+/** Where the groups this process starts are written down, so a later start can stop them if this process is killed. */
+export interface GroupRegistry {
+  addGroup(pid: number): void;
+  removeGroup(pid: number): void;
+}
+
+let registry: GroupRegistry | null = null;
+
+/** Every group started from now on is recorded in `groups` until it ends. */
+export function recordGroupsIn(groups: GroupRegistry | null): void {
+  registry = groups;
+}
+
 /**
  * Starts a command as the leader of a process group of its own, so stopping it reaches every process
  * it started, and the terminal's Ctrl-C reaches us alone and we stop it in order.
  */
 export function spawnGroup(command: string, args: string[], options: Omit<SpawnOptions, 'detached'>): GroupProcess {
   const child = spawn(command, args, { ...options, detached: true });
+  const pid = child.pid;
+  const recordedIn = pid === undefined ? null : registry;
+  if (pid !== undefined) recordedIn?.addGroup(pid);
   let running = true;
   const exited = new Promise<number | null>((resolve) => {
     child.once('exit', (code) => {
@@ -37,7 +53,10 @@ export function spawnGroup(command: string, args: string[], options: Omit<SpawnO
   // Last resort when this process ends without stop(): a detached group would outlive it.
   const onExit = () => signal('SIGKILL');
   process.once('exit', onExit);
-  void exited.then(() => process.removeListener('exit', onExit));
+  void exited.then(() => {
+    process.removeListener('exit', onExit);
+    if (pid !== undefined) recordedIn?.removeGroup(pid);
+  });
 
   return {
     child,

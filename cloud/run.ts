@@ -1,5 +1,7 @@
 import { startLocalCloud, type LocalCloud } from './local-cloud';
 import { ensurePortFree } from './ports';
+import { recordGroupsIn } from './process-group';
+import { claimRun } from './run-record';
 import type { CloudSettings } from './settings';
 
 export interface CloudRun {
@@ -8,18 +10,34 @@ export interface CloudRun {
   stop(): Promise<void>;
 }
 
-/** Starts the cloud with the environment's settings, after checking its ports are free. */
+/**
+ * Starts the cloud with the environment's settings, after checking its ports are free. What an
+ * earlier start of the same cloud left running after it was killed is stopped first: every
+ * process group a start leads is recorded until it ends.
+ */
 export async function runCloud(settings: CloudSettings, options: { dataFile?: string; verbose?: boolean } = {}): Promise<CloudRun> {
-  await ensurePortFree(settings.host, settings.databasePort, 'CLOUD_DATABASE_PORT');
-  await ensurePortFree(settings.host, settings.authPort, 'CLOUD_AUTH_PORT');
-  const cloud = await startLocalCloud({
-    settings,
-    ...(options.dataFile ? { dataFile: options.dataFile } : {}),
-    log: (line) => console.log(`[database] ${line}`),
-    ...(options.verbose ? { authLog: (line: string) => console.log(`[auth] ${line}`) } : {}),
-  });
+  const record = await claimRun(`${settings.host}-${settings.databasePort}-${settings.authPort}`, (line) => console.log(line));
+  recordGroupsIn(record);
+  let cloud: LocalCloud;
+  try {
+    await ensurePortFree(settings.host, settings.databasePort, 'CLOUD_DATABASE_PORT');
+    await ensurePortFree(settings.host, settings.authPort, 'CLOUD_AUTH_PORT');
+    cloud = await startLocalCloud({
+      settings,
+      ...(options.dataFile ? { dataFile: options.dataFile } : {}),
+      log: (line) => console.log(`[database] ${line}`),
+      ...(options.verbose ? { authLog: (line: string) => console.log(`[auth] ${line}`) } : {}),
+    });
+  } catch (error) {
+    record.release();
+    throw error;
+  }
   let stopping: Promise<void> | undefined;
-  return { cloud, stop: () => (stopping ??= cloud.stop()) };
+  const stop = async () => {
+    await cloud.stop();
+    record.release();
+  };
+  return { cloud, stop: () => (stopping ??= stop()) };
 }
 
 /** Ctrl-C, SIGTERM (also to the whole process group) and SIGHUP run `stop` once and end the process. */

@@ -1,4 +1,8 @@
+import type { AlertMemory } from '@/services/alert-memory';
 import type { AuthData } from '@/services/auth-data';
+import type { DialogueOwner } from '@/services/dialogue-owner';
+import type { ReportWriter } from '@/services/report-writer';
+import type { ConnectionState } from '@/services/connection-state';
 import type { Database } from '@/platform/database';
 import type {
   DebugLog,
@@ -39,6 +43,8 @@ export interface AppContext {
   texts: Texts;
   nav: Navigation;
   dialogs: Dialogs;
+  /** The dialogues on screen (alerts, prompts, action sheets), one at a time across screens. */
+  dialogue: DialogueOwner;
   platform: DevicePlatform;
   push: PushClient;
   notifier: Notifier;
@@ -49,6 +55,12 @@ export interface AppContext {
   maps: MapService;
   log: DebugLog;
   presence: PresenceIds;
+  /** The alarms not to alert again in this run. */
+  alertMemory: AlertMemory;
+  /** Report records and the removal of resolved alarms. */
+  reports: ReportWriter;
+  /** The database connection, watched for the whole run. */
+  connection: ConnectionState;
   /** Current time; a seam for tests of time rules. */
   now: () => Date;
 }

@@ -10,6 +10,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@/theme/variables.css';
+import '@/theme/targets.css';
 
 import type { AppContext, PlatformAdapters } from '@/context';
 import type { DebugLog } from '@/platform/device';
@@ -17,8 +18,12 @@ import { makeCloudClients } from '@/platform/firebase';
 import { IonicDialogs, ionicDialogsConfig } from '@/platform/ionic/dialogs';
 import { makeWebAdapters } from '@/platform/web';
 import { YandexMapService } from '@/platform/web/yandex-maps';
+import { AlertMemory } from '@/services/alert-memory';
 import { AuthData } from '@/services/auth-data';
+import { DialogueOwner } from '@/services/dialogue-owner';
+import { ConnectionState } from '@/services/connection-state';
 import { LocationTracker } from '@/services/location-tracker';
+import { ReportWriter } from '@/services/report-writer';
 import { readSettings } from '@/settings';
 import AppShell from '@/shell/AppShell.vue';
 import { chooseLanguage } from '@/shell/language';
@@ -52,6 +57,9 @@ async function start(): Promise<void> {
 
   const { db, authClient } = makeCloudClients(settings, log);
   const now = () => new Date();
+  const dialogs = new IonicDialogs(undefined, () => texts.text('VIEW.LOADING'));
+  const connection = new ConnectionState(db);
+  connection.start();
   const context: AppContext = {
     ...adapters,
     db,
@@ -59,9 +67,13 @@ async function start(): Promise<void> {
     tracker: new LocationTracker({ db, geolocation: adapters.geolocation, platform: adapters.platform, log, now }),
     texts,
     nav,
-    dialogs: new IonicDialogs(),
+    dialogs,
+    dialogue: new DialogueOwner(dialogs, log),
     maps: new YandexMapService(settings.mapApiKey, log, lang),
     presence: { uid: '', frtId: '', handlersInstalled: false },
+    alertMemory: new AlertMemory(),
+    reports: new ReportWriter({ db, texts, dialogs, log }),
+    connection,
     now,
   };
 

@@ -4,7 +4,8 @@ import { leaf, type DbNode } from './node';
 import { checkWritable, isInfo, splitPriority, type Path } from './path';
 import type { Principal } from './principal';
 import { applyQuery, DEFAULT_QUERY, type QuerySpec } from './query';
-import type { Operation, Ruleset } from './rules/ruleset';
+import type { StoredWrite } from './data-file';
+import type { RuleContext, Ruleset } from './rules/ruleset';
 import { Tree } from './tree';
 import { parseUpdate, toNode, toPriority, type WriteContext } from './values';
 
@@ -23,28 +24,31 @@ export interface DatabaseOptions {
   readonly rules: Ruleset;
   readonly tree?: Tree;
   readonly clock?: () => number;
-  /** Called after every change, e.g. to schedule a save. */
-  readonly onWrite?: () => void;
+  /** Keeps every change on disk; without one the database lives in memory only. */
+  readonly journal?: Journal;
 }
 
-interface PreparedWrite {
-  readonly path: Path;
-  readonly node: DbNode | null;
+export interface Journal {
+  /** Takes a write the tree holds already; resolves once it is on disk. */
+  record(writes: readonly StoredWrite[]): Promise<void>;
 }
+
+type PreparedWrite = StoredWrite;
 
 /** One database: the tree, its rules, and everyone watching it. Every method runs to completion synchronously. */
 export class Database {
   readonly tree: Tree;
   private rules: Ruleset;
   private readonly clock: () => number;
-  private readonly onWrite: () => void;
+  private readonly journal: Journal | undefined;
+  private saving: Promise<void> | null = null;
   private readonly observers = new Set<Observer>();
 
   constructor(options: DatabaseOptions) {
     this.rules = options.rules;
     this.tree = options.tree ?? new Tree();
     this.clock = options.clock ?? Date.now;
-    this.onWrite = options.onWrite ?? (() => undefined);
+    this.journal = options.journal;
   }
 
   now(): number {
@@ -65,18 +69,33 @@ export class Database {
     for (const observer of [...this.observers]) observer.onRulesChanged();
   }
 
-  allows(operation: Operation, principal: Principal, path: Path): boolean {
-    if (operation === 'read' && isInfo(path)) return true;
-    return this.rules.allows(operation, splitPriority(path).node, principal);
+  private ruleContext(): RuleContext {
+    return { read: (at) => this.tree.get(at), now: this.clock() };
   }
 
-  private require(operation: Operation, principal: Principal, path: Path): void {
-    if (!this.allows(operation, principal, path)) throw permissionDenied();
+  /** Only reads are judged alone: writes are judged with the data they bring, in `set` and `update`. */
+  allows(_operation: 'read', principal: Principal, path: Path): boolean {
+    if (isInfo(path)) return true;
+    return this.rules.allowsRead(principal, splitPriority(path).node, this.ruleContext());
+  }
+
+  private requireRead(principal: Principal, path: Path): void {
+    if (!this.allows('read', principal, path)) throw permissionDenied();
+  }
+
+  /** `.write` and `.validate` see the whole write at once, as the data it would leave. */
+  private requireWrite(principal: Principal, writes: readonly PreparedWrite[]): void {
+    if (!this.rules.allowsWrite(principal, writes, this.ruleContext())) throw permissionDenied();
+  }
+
+  /** The children the rules index at a location, for the queries there. */
+  indexOn(path: Path): string[] {
+    return this.rules.indexOn(path);
   }
 
   /** The node at `path` as a query sees it; `.info` locations read as empty here. */
   read(principal: Principal, path: Path, query: QuerySpec = DEFAULT_QUERY): DbNode | null {
-    this.require('read', principal, path);
+    this.requireRead(principal, path);
     return isInfo(path) ? null : applyQuery(this.tree.get(path), query);
   }
 
@@ -99,17 +118,18 @@ export class Database {
   }
 
   private prepareSet(principal: Principal, path: Path, raw: unknown): PreparedWrite {
-    checkWritable(path);
-    this.require('write', principal, path);
-    return this.prepare(path, raw, this.context());
+    const write = this.prepare(path, raw, this.context());
+    this.requireWrite(principal, [write]);
+    return write;
   }
 
   private prepareUpdate(principal: Principal, path: Path, raw: unknown): PreparedWrite[] {
     checkWritable(path);
     const entries = parseUpdate(raw).map((entry) => ({ path: checkWritable([...path, ...entry.path]), raw: entry.raw }));
-    for (const entry of entries) this.require('write', principal, entry.path);
     const ctx = this.context();
-    return entries.map((entry) => this.prepare(entry.path, entry.raw, ctx));
+    const writes = entries.map((entry) => this.prepare(entry.path, entry.raw, ctx));
+    if (writes.length > 0) this.requireWrite(principal, writes);
+    return writes;
   }
 
   /**
@@ -122,7 +142,7 @@ export class Database {
       throw new DbError('datastale', 'The data has changed since the transaction read it');
     }
     this.tree.set(write.path, write.node);
-    this.changed({ kind: 'set', path: splitPriority(path).node });
+    this.changed([write], { kind: 'set', path: splitPriority(path).node });
     return write.node;
   }
 
@@ -132,8 +152,8 @@ export class Database {
     if (writes.length === 0) return writes;
     for (const write of writes) this.tree.set(write.path, write.node);
     const children = writes.map((write) => splitPriority(write.path).node.slice(path.length));
-    if (children.some((child) => child.length === 0)) this.changed({ kind: 'set', path });
-    else this.changed({ kind: 'merge', path, children });
+    if (children.some((child) => child.length === 0)) this.changed(writes, { kind: 'set', path });
+    else this.changed(writes, { kind: 'merge', path, children });
     return writes;
   }
 
@@ -146,8 +166,20 @@ export class Database {
     this.prepareUpdate(principal, path, raw);
   }
 
-  private changed(change: Change): void {
-    this.onWrite();
+  /**
+   * Resolves once every change made so far is on disk (saves finish in order); null when the
+   * database lives in memory only. Writers are answered only after it.
+   */
+  saved(): Promise<void> | null {
+    return this.saving;
+  }
+
+  private changed(writes: readonly StoredWrite[], change: Change): void {
+    if (this.journal) {
+      this.saving = this.journal.record(writes);
+      // Writes nobody answers (onDisconnect) still fail loudly in the journal's own log.
+      this.saving.catch(() => undefined);
+    }
     for (const observer of [...this.observers]) observer.onChange(change);
   }
 }

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startDatabaseServer } from './server';
 
-const usage = 'usage: tsx cloud/db/main.ts [--port 9000] [--project demo-velmora] [--host 127.0.0.1] [--data FILE] [--rules FILE]';
+const usage = 'usage: tsx cloud/db/main.ts [--port 9000] [--project demo-velmora] [--host 127.0.0.1] [--data FILE [--compact-after BYTES]] [--rules FILE]';
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 function fail(message: string): never {
@@ -11,10 +11,10 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-let values: { port?: string; project?: string; host?: string; data?: string; rules?: string };
+let values: { port?: string; project?: string; host?: string; data?: string; rules?: string; 'compact-after'?: string };
 try {
   ({ values } = parseArgs({
-    options: { port: { type: 'string' }, project: { type: 'string' }, host: { type: 'string' }, data: { type: 'string' }, rules: { type: 'string' } },
+    options: { port: { type: 'string' }, project: { type: 'string' }, host: { type: 'string' }, data: { type: 'string' }, rules: { type: 'string' }, 'compact-after': { type: 'string' } },
   }));
 } catch (error) {
   fail(`${(error as Error).message}\n${usage}`);
@@ -25,6 +25,8 @@ const port = Number(portText);
 if (!/^\d+$/.test(portText) || port > 65535) fail(`Invalid port ${JSON.stringify(portText)}\n${usage}`);
 const projectId = values.project ?? process.env.CLOUD_PROJECT_ID ?? 'demo-velmora';
 const host = values.host ?? '127.0.0.1';
+const compactText = values['compact-after'];
+if (compactText !== undefined && !/^\d+$/.test(compactText)) fail(`Invalid --compact-after ${JSON.stringify(compactText)}: a number of bytes\n${usage}`);
 
 const log = (line: string) => console.log(`[database] ${line}`);
 
@@ -35,6 +37,7 @@ try {
     projectId,
     rulesFile: resolve(values.rules ?? resolve(projectRoot, 'database.rules.json')),
     dataFile: values.data === undefined ? undefined : resolve(values.data),
+    ...(compactText === undefined ? {} : { compactAfterBytes: Number(compactText) }),
     log,
   });
   log(`serving namespace ${projectId} on http://${host}:${server.port} (REST: http://${host}:${server.port}/.json?ns=${projectId})`);

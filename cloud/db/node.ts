@@ -45,6 +45,17 @@ export function exportValue(node: DbNode | null): Json {
 
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
+/** The length of the array a node reads as, or null when its keys are not mostly 0..n. */
+function arrayLength(children: Map<string, DbNode>): number | null {
+  // A loop, not Math.max(...keys): a node may have more children than a call takes arguments.
+  let max = -1;
+  for (const key of children.keys()) {
+    if (!ARRAY_INDEX.test(key)) return null;
+    max = Math.max(max, Number(key));
+  }
+  return max < 2 * children.size ? max + 1 : null;
+}
+
 /**
  * What a REST read gives by default: values only, no priorities. Like the
  * real service, a node whose keys are mostly 0..n comes out as an array.
@@ -52,14 +63,11 @@ const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 export function plainValue(node: DbNode | null): Json {
   if (node === null) return null;
   if (node.kind === 'leaf') return node.value;
-  const keys = [...node.children.keys()];
-  if (keys.every((key) => ARRAY_INDEX.test(key))) {
-    const max = Math.max(...keys.map(Number));
-    if (max < 2 * keys.length) {
-      const out: Json[] = Array.from({ length: max + 1 }, () => null);
-      for (const [key, value] of node.children) out[Number(key)] = plainValue(value);
-      return out;
-    }
+  const length = arrayLength(node.children);
+  if (length !== null) {
+    const out: Json[] = Array.from({ length }, () => null);
+    for (const [key, value] of node.children) out[Number(key)] = plainValue(value);
+    return out;
   }
   const out: { [key: string]: Json } = {};
   for (const [key, value] of node.children) out[key] = plainValue(value);

@@ -50,5 +50,5 @@ export function comparePriorities(a: Priority | undefined, b: Priority | undefin
 
 /** Children in priority order (the default order, and the order hashes use). */
 export function priorityOrder(children: Map<string, DbNode>): [string, DbNode][] {
-  return [...children].sort(([aKey, a], [bKey, b]) => comparePriorities(a.priority, b.priority) || nameCompare(aKey, bKey));
+  return Array.from(children).sort(([aKey, a], [bKey, b]) => comparePriorities(a.priority, b.priority) || nameCompare(aKey, bKey));
 }

@@ -134,7 +134,7 @@ function withinBounds(spec: QuerySpec, entry: Entry): boolean {
 export function applyQuery(node: DbNode | null, spec: QuerySpec): DbNode | null {
   if (!isFiltering(spec)) return node;
   if (node === null || node.kind === 'leaf') return null;
-  let entries: Entry[] = [...node.children].map(([key, value]) => ({ key, node: value })).filter((entry) => withinBounds(spec, entry));
+  let entries: Entry[] = Array.from(node.children, ([key, value]) => ({ key, node: value })).filter((entry) => withinBounds(spec, entry));
   if (spec.limit) {
     entries.sort((a, b) => compareEntries(spec.index, a, b));
     entries = spec.limit.from === 'first' ? entries.slice(0, spec.limit.count) : entries.slice(-spec.limit.count);

@@ -122,6 +122,16 @@ export class RestHandler {
         sendJson(res, 200, params.get('print') === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value));
       }
     };
+    // A write is answered once it is on disk.
+    const answerWrite = async (value: Json) => {
+      try {
+        await db.saved();
+      } catch (error) {
+        this.options.log(`REST ${method} ${url.pathname} not saved: ${(error as Error).message}`);
+        throw new HttpError(503, 'The database could not save this write');
+      }
+      answer(value);
+    };
     switch (method) {
       case 'GET': {
         const query = parseRestQuery(params);
@@ -136,14 +146,14 @@ export class RestHandler {
       }
       case 'PUT': {
         const value = parseJson(await readBody(req, this.options.maxBodyBytes));
-        answer(render(db.set(principal, path, value)));
+        await answerWrite(render(db.set(principal, path, value)));
         return;
       }
       case 'POST': {
         const value = parseJson(await readBody(req, this.options.maxBodyBytes));
         const name = this.options.pushId();
         db.set(principal, [...path, name], value);
-        answer({ name });
+        await answerWrite({ name });
         return;
       }
       case 'PATCH': {
@@ -152,12 +162,12 @@ export class RestHandler {
         const written = db.update(principal, path, value);
         const echo: { [key: string]: Json } = {};
         for (const write of written) echo[write.path.slice(path.length).join('/')] = render(write.node);
-        answer(echo);
+        await answerWrite(echo);
         return;
       }
       case 'DELETE':
         db.set(principal, path, null);
-        answer(null);
+        await answerWrite(null);
         return;
       default:
         throw new HttpError(405, `Method ${method} is not supported`);

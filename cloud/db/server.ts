@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { readFile } from 'node:fs/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { DataFileWriter, loadTree } from './data-file';
+import { DataFile } from './data-file';
 import { Database } from './database';
 import { sendText } from './http-io';
 import { pushIdGenerator } from './push-id';
@@ -22,8 +22,10 @@ export interface DatabaseServerOptions {
   projectId: string;
   /** Path of database.rules.json. */
   rulesFile: string;
-  /** Loaded at start and saved after changes (temporary file, then rename). */
+  /** Loaded at start; every write is on disk (its log beside it) before it is acknowledged. */
   dataFile?: string;
+  /** Log size that folds the log into the data file; see DataFile. */
+  compactAfterBytes?: number;
   /**
    * Requests for `/<path>.json`, `/.ws` and `/.lp` belong to the database; every
    * other HTTP request is offered here first (console page, photos). Return true when handled.
@@ -59,9 +61,10 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => undefined);
   const rules = Ruleset.parse(await readFile(options.rulesFile, 'utf8'), options.rulesFile);
-  const tree = options.dataFile ? await loadTree(options.dataFile) : new Tree();
-  const writer = options.dataFile ? new DataFileWriter(options.dataFile, tree, log) : null;
-  const db = new Database({ rules, tree, onWrite: () => writer?.schedule() });
+  const stored = options.dataFile
+    ? await DataFile.open(options.dataFile, { log, ...(options.compactAfterBytes === undefined ? {} : { compactAfterBytes: options.compactAfterBytes }) })
+    : null;
+  const db = new Database({ rules, tree: stored?.tree ?? new Tree(), ...(stored ? { journal: stored.dataFile } : {}) });
   const namespaces = [options.projectId, `${options.projectId}-default-rtdb`];
   const sessions = new Set<Session>();
   const streams = new Set<EventStream>();
@@ -146,8 +149,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       server.off('error', reject);
       resolve();
     });
-  }).catch((error: unknown) => {
+  }).catch(async (error: unknown) => {
     clearInterval(keepAlive);
+    await stored?.dataFile.close();
     throw error;
   });
   server.on('error', (error) => log(`server error: ${error.message}`));
@@ -169,7 +173,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;
-      await writer?.flush();
+      await stored?.dataFile.close();
     },
   };
 }

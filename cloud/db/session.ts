@@ -151,7 +151,17 @@ export class Session implements Observer {
       const body = request.b === undefined ? {} : request.b;
       if (!isRecord(body)) throw new DbError('invalid_request', 'The request body "b" must be an object');
       const answer = this.perform(a, body);
-      if (answer !== undefined) reply('ok', answer);
+      if (answer instanceof Promise) {
+        answer.then(
+          (data) => reply('ok', data),
+          (error: unknown) => {
+            this.options.log(`session ${this.id}: ${a} not saved: ${(error as Error).message}`);
+            reply('unavailable', 'The database could not save this write');
+          },
+        );
+      } else if (answer !== undefined) {
+        reply('ok', answer);
+      }
     } catch (error) {
       if (error instanceof DbError) {
         reply(error.code, error.message);
@@ -162,8 +172,14 @@ export class Session implements Observer {
     }
   }
 
-  /** Runs one request; returns the reply data, or undefined for requests that get no reply. */
-  private perform(action: string, body: Body): Json | undefined {
+  /** A write is answered once it is on disk. */
+  private afterSave(): Json | Promise<Json> {
+    const saving = this.db.saved();
+    return saving === null ? '' : saving.then(() => '');
+  }
+
+  /** Runs one request; returns the reply data (later for writes), or undefined for requests that get no reply. */
+  private perform(action: string, body: Body): Json | Promise<Json> | undefined {
     switch (action) {
       case 's':
       case 'appcheck':
@@ -189,10 +205,11 @@ export class Session implements Observer {
       case 'g':
         return exportValue(this.db.read(this.principal, parsePath(stringField(body, 'p')), parseWireQuery(body.q)));
       case 'p':
-        return this.put(body);
+        this.put(body);
+        return this.afterSave();
       case 'm':
         this.db.update(this.principal, parsePath(stringField(body, 'p')), dataField(body));
-        return '';
+        return this.afterSave();
       case 'o':
       case 'om':
         return this.onDisconnect(action === 'o' ? 'set' : 'merge', parsePath(stringField(body, 'p')), dataField(body));
@@ -216,11 +233,10 @@ export class Session implements Observer {
     return { auth: auth as Json, expires: typeof exp === 'number' ? exp : null };
   }
 
-  private put(body: Body): Json {
+  private put(body: Body): void {
     const path = parsePath(stringField(body, 'p'));
     const hash = body.h === undefined ? undefined : stringField(body, 'h');
     this.db.set(this.principal, path, dataField(body), hash);
-    return '';
   }
 
   private listen(body: Body): Json {

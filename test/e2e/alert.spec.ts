@@ -101,7 +101,7 @@ test('a withdrawn alarm closes the pop-up and shows the notice over a fresh call
   expect(await page.evaluate(() => localStorage.getItem('msgId'))).toBeNull();
 });
 
-test('after a withdrawal the fresh calls screen alerts for the alarm first at that moment', async ({ page, cloud }) => {
+test('after a withdrawal the fresh calls screen alerts for the alarm first at that moment, in place of the notice', async ({ page, cloud }) => {
   await signIn(page, 'CRW001');
   await alertsPresented(page, 1);
   await expect(popup(page).locator('.rich-alert-title')).toHaveText('Burglary');
@@ -109,8 +109,14 @@ test('after a withdrawal the fresh calls screen alerts for the alarm first at th
   await alertsPresented(page, 3);
   await expect(popup(page)).toHaveCount(1);
   await expect(popup(page).locator('.rich-alert-title')).toHaveText('Fire');
-  await expect(page.locator('ion-alert', { hasText: 'The alarm has been canceled' })).toHaveCount(1);
+  // The notice is closed first: nothing of the withdrawn alarm hides under the pop-up.
+  await expect(page.locator('ion-alert', { hasText: 'The alarm has been canceled' })).toHaveCount(0);
   expect(await plays(page)).toHaveLength(2);
+
+  await popup(page).getByRole('button', { name: 'Accept alarm' }).click();
+  await expect(page).toHaveURL(/\/alarm$/);
+  await expect(page.locator('ion-item-divider')).toContainText('Fire');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
 test('markup in the alarm text and the object name shows literally and runs nothing', async ({ page, cloud }) => {

@@ -1,5 +1,6 @@
 import {
   get,
+  onDisconnect,
   onValue,
   push,
   ref,
@@ -54,12 +55,38 @@ export class FirebaseDatabase implements Database {
     this.issue('update', path, () => update(ref(this.db, path), fields));
   }
 
-  append(path: string, record: Record<string, unknown>): void {
-    this.issue('append', path, () => push(ref(this.db, path), record));
+  append(path: string, record: Record<string, unknown>): Promise<void> {
+    return this.issue('append', path, () => push(ref(this.db, path), record));
   }
 
   remove(path: string): void {
     this.issue('remove', path, () => remove(ref(this.db, path)));
+  }
+
+  watchConnection(onChange: (connected: boolean) => void): Unsubscribe {
+    return this.listen(
+      '.info/connected',
+      (snapshot) => onChange(snapshot.val() === true),
+      (error) => this.log.debug('connection state not watched:', error.message),
+    );
+  }
+
+  newKey(path: string): string {
+    const key = push(ref(this.db, path)).key;
+    if (key === null) throw new Error(`no key made under ${path}`);
+    return key;
+  }
+
+  async writeConfirmed(path: string, value: unknown): Promise<void> {
+    await set(ref(this.db, path), value);
+  }
+
+  async setOnDisconnect(path: string, value: unknown): Promise<void> {
+    await onDisconnect(ref(this.db, path)).set(value);
+  }
+
+  async cancelOnDisconnect(path: string): Promise<void> {
+    await onDisconnect(ref(this.db, path)).cancel();
   }
 
   private listen(path: string, deliver: (snapshot: DataSnapshot) => void, onError: (error: Error) => void): Unsubscribe {
@@ -71,13 +98,18 @@ export class FirebaseDatabase implements Database {
     }
   }
 
-  /** Writes are not waited for: a failure only reaches the debug log. */
-  private issue(op: string, path: string, write: () => PromiseLike<unknown>): void {
+  /** Writes are not waited for: a failure reaches the debug log, and the answer whoever asks for it. */
+  private issue(op: string, path: string, write: () => PromiseLike<unknown>): Promise<void> {
     const fail = (error: unknown) => this.log.debug(`database ${op} ${path} failed:`, asError(error).message);
     try {
-      Promise.resolve(write()).catch(fail);
+      const written = Promise.resolve(write()).then(() => undefined);
+      written.catch(fail);
+      return written;
     } catch (error) {
       fail(error);
+      const refused = Promise.reject(asError(error));
+      refused.catch(() => undefined);
+      return refused;
     }
   }
 }

@@ -60,6 +60,9 @@ const ionicControllers: OverlayControllers = {
 
 const RICH_ALERT_CLASS = 'rich-alert';
 
+/** Rich titles get an id of their own, so the alert can be named by its title. */
+let richTitles = 0;
+
 function richHtml(text: Rich): string {
   return typeof text === 'string' ? escapeText(text) : text.html;
 }
@@ -69,13 +72,17 @@ function richHtml(text: Rich): string {
  * the one part it renders as markup. Markup is built by the app from escaped texts, which is why
  * it is handed over as safe.
  */
-function alertHead(header: Rich, subHeader: Rich | undefined): Pick<IonAlertOptions, 'header' | 'subHeader' | 'message'> {
+function alertHead(
+  header: Rich,
+  subHeader: Rich | undefined,
+): Pick<IonAlertOptions, 'header' | 'subHeader' | 'message' | 'htmlAttributes'> {
   if (typeof header === 'string' && (subHeader === undefined || typeof subHeader === 'string')) {
     return { header, subHeader };
   }
-  const title = `<div class="rich-alert-title">${richHtml(header)}</div>`;
+  const id = `rich-alert-title-${(richTitles += 1)}`;
+  const title = `<div class="rich-alert-title" id="${id}">${richHtml(header)}</div>`;
   const subTitle = subHeader === undefined ? '' : `<div class="rich-alert-sub-title">${richHtml(subHeader)}</div>`;
-  return { message: new IonicSafeString(title + subTitle) };
+  return { message: new IonicSafeString(title + subTitle), htmlAttributes: { 'aria-labelledby': id } };
 }
 
 function buttonLook({ text, role, cssClass }: DialogButton): Pick<AlertButton, 'text' | 'role' | 'cssClass'> {
@@ -124,7 +131,11 @@ class ShownOverlay implements Overlay {
 
 /** The dialogs port over Ionic's overlay controllers. */
 export class IonicDialogs implements Dialogs {
-  constructor(private readonly controllers: OverlayControllers = ionicControllers) {
+  /** `loadingName` names the text-less loading indicator for assistive technology. */
+  constructor(
+    private readonly controllers: OverlayControllers = ionicControllers,
+    private readonly loadingName: () => string = () => '',
+  ) {
     addIcons({ alarm, checkmark, close, home });
     defineIonIcon();
   }
@@ -148,7 +159,8 @@ export class IonicDialogs implements Dialogs {
     const overlay = new ShownOverlay();
     const element = await this.controllers.alert.create({
       header: options.header,
-      inputs: [{ name: options.inputName, type: 'text', placeholder: '' }],
+      // The input is named by the prompt's title, which says what to type.
+      inputs: [{ name: options.inputName, type: 'text', placeholder: '', attributes: { 'aria-label': options.header } }],
       buttons: [
         { text: options.cancelText, role: 'cancel', handler: overlay.action(() => options.onCancel()) },
         {
@@ -180,6 +192,7 @@ export class IonicDialogs implements Dialogs {
     const overlay = new ShownOverlay();
     const element = await this.controllers.loading.create({
       spinner: 'crescent',
+      htmlAttributes: { 'aria-label': this.loadingName() },
       ...(options.duration === undefined ? {} : { duration: options.duration }),
     });
     return overlay.show(element);

@@ -7,6 +7,7 @@ import type { DatabaseServer } from '../../../cloud/db/server';
 import { connectClient, idToken, isControl, isPush, OWNER, RawClient, rest, RULES_FILE, seed, startTestServer, type Identity, type TestClient } from './helpers';
 
 const user = (uid: string, claims: Record<string, unknown> = {}): Principal => ({ kind: 'user', uid, claims: { sub: uid, ...claims } });
+const EMPTY = { read: () => null, now: 0 };
 
 function rulesWith(rule: string): Ruleset {
   return Ruleset.parse(JSON.stringify({ rules: { $a: { $b: { '.read': rule } } } }));
@@ -34,11 +35,10 @@ describe('rule expressions', () => {
     // A property of null makes the rule fail, which denies.
     ['auth.uid === $a', ANONYMOUS, false],
     ['auth.uid !== $a', ANONYMOUS, false],
-    // Operands that are not booleans deny too.
-    ["'text' || true", user('u'), false],
+    // A claim that turns out not to be a boolean denies.
     ['auth.uid', user('u'), false],
   ])('%s for %j', (rule, principal, allowed) => {
-    expect(rulesWith(rule).allows('read', ['x', 'y'], principal)).toBe(allowed);
+    expect(rulesWith(rule).allowsRead(principal, ['x', 'y'], EMPTY)).toBe(allowed);
   });
 
   it.each([
@@ -48,10 +48,8 @@ describe('rule expressions', () => {
     ["auth.uid === 'open", /Unterminated string/],
     ['auth.$a', /property name/],
     ['auth != null auth', /Unexpected token/],
-    ['root.child("x").exists()', /Method calls are not supported/],
-    ['data.val() == 1', /Method calls are not supported/],
-    ['root === null', /unknown variable root/],
-    ['auth.uid === $nope', /unknown variable \$nope/],
+    ['auth.uid === $nope', /Unknown variable \$nope/],
+    ["'text' || true", /must be a boolean, not a string/],
     ["auth.uid === 'x'); process.exit(1); ('", /Unexpected character ";"/],
   ])('rejects %s', (rule, message) => {
     expect(() => rulesWith(rule)).toThrow(RulesError);
@@ -59,7 +57,7 @@ describe('rule expressions', () => {
   });
 
   it.each([
-    [{ rules: { '.validate': true } }, /does not support \.validate/],
+    [{ rules: { '.valid': true } }, /unknown rule type \.valid/],
     [{ rules: { $a: {}, $b: {} } }, /more than one \$ variable/],
     [{ rules: { $a: { $a: {} } } }, /already in use/],
     [{ rules: { '.read': 1 } }, /true, false or an expression/],
@@ -89,7 +87,7 @@ describe('cascading', () => {
     [[], ANONYMOUS, false],
     [[], ADMIN, true],
   ])('read %j as %j', (path, principal, allowed) => {
-    expect(rules.allows('read', path, principal)).toBe(allowed);
+    expect(rules.allowsRead(principal, path, EMPTY)).toBe(allowed);
   });
 });
 

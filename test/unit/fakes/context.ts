@@ -1,5 +1,9 @@
 import type { AppContext, Tracker } from '@/context';
+import { AlertMemory } from '@/services/alert-memory';
 import { AuthData } from '@/services/auth-data';
+import { DialogueOwner } from '@/services/dialogue-owner';
+import { ReportWriter } from '@/services/report-writer';
+import { ConnectionState } from '@/services/connection-state';
 import type { PlatformKind } from '@/platform/device';
 import { FakeAuthClient } from './auth';
 import { FakeDatabase } from './database';
@@ -60,16 +64,21 @@ export interface FakeContextOptions {
 /** A whole app context of fakes; override single members after building it. */
 export function makeContext(options: FakeContextOptions = {}): FakeContext {
   const authClient = new FakeAuthClient();
+  const db = new FakeDatabase(options.data ?? null);
+  const texts = new FakeTexts(options.lang ?? 'en');
+  const dialogs = new FakeDialogs();
+  const log = new FakeLog();
   return {
-    db: new FakeDatabase(options.data ?? null),
+    db,
     authClient,
     auth: new AuthData(authClient),
     tracker: new FakeTracker(),
     local: new FakeEntryStore(options.local),
     secure: new FakeEntryStore(options.secure),
-    texts: new FakeTexts(options.lang ?? 'en'),
+    texts,
     nav: new FakeNavigation(),
-    dialogs: new FakeDialogs(),
+    dialogs,
+    dialogue: new DialogueOwner(dialogs, log),
     platform: new FakePlatform(options.kind ?? 'desktop'),
     push: new FakePush(),
     notifier: new FakeNotifier(),
@@ -78,8 +87,11 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
     dialer: new FakeDialer(),
     links: new FakeLinks(),
     maps: new FakeMaps(),
-    log: new FakeLog(),
+    log,
     presence: { uid: '', frtId: '', handlersInstalled: false },
+    alertMemory: new AlertMemory(),
+    reports: new ReportWriter({ db, texts, dialogs, log }),
+    connection: new ConnectionState(db),
     now: () => new Date(),
   };
 }

@@ -5,6 +5,9 @@ export type DbCall =
   | { op: 'update'; path: string; value: Record<string, unknown> }
   | { op: 'append'; path: string; value: Record<string, unknown> }
   | { op: 'remove'; path: string }
+  | { op: 'writeConfirmed'; path: string; value: unknown }
+  | { op: 'setOnDisconnect'; path: string; value: unknown }
+  | { op: 'cancelOnDisconnect'; path: string }
   | { op: 'readOnce'; path: string }
   | { op: 'listenValue'; path: string }
   | { op: 'listenList'; path: string }
@@ -66,7 +69,18 @@ export class FakeDatabase implements Database {
    * requests in the order they were sent: a write issued after the read does not show in its answer.
    */
   snapshotReads = false;
+  /** When set, every append is refused with it, as the database refuses a write it does not allow. */
+  appendFailure: Error | null = null;
+  /** Whether the client is connected; change it with `connect()` and `disconnect()`. */
+  connected = true;
+  /** A confirmed write for which this gives an error is refused by the server and not stored. */
+  refuse: (path: string, value: unknown, current: unknown) => Error | null = () => null;
+  /** Disconnect writes registered by the client, by path. */
+  readonly disconnectWrites = new Map<string, unknown>();
   private held: Array<() => void> = [];
+  private waitingForConnection: Array<() => void> = [];
+  private connectionWatchers = new Set<(connected: boolean) => void>();
+  private keyCount = 0;
   private watches = new Set<Watch>();
   private appendCount = 0;
 
@@ -148,15 +162,78 @@ export class FakeDatabase implements Database {
     for (const [k, v] of Object.entries(fields)) this.store(`${path}/${k}`, v);
   }
 
-  append(path: string, record: Record<string, unknown>): void {
+  append(path: string, record: Record<string, unknown>): Promise<void> {
     this.calls.push({ op: 'append', path, value: clone(record) });
+    if (this.appendFailure) return Promise.reject(this.appendFailure);
     this.appendCount += 1;
     this.store(`${path}/-report${String(this.appendCount).padStart(4, '0')}`, record);
+    return Promise.resolve();
   }
 
   remove(path: string): void {
     this.calls.push({ op: 'remove', path });
     this.store(path, null);
+  }
+
+  watchConnection(onChange: (connected: boolean) => void): Unsubscribe {
+    this.connectionWatchers.add(onChange);
+    queueMicrotask(() => {
+      if (this.connectionWatchers.has(onChange)) onChange(this.connected);
+    });
+    return () => {
+      this.connectionWatchers.delete(onChange);
+    };
+  }
+
+  newKey(_path: string): string {
+    this.keyCount += 1;
+    return `-key${String(this.keyCount).padStart(4, '0')}`;
+  }
+
+  /** Reaches the server, and is confirmed, once the client is connected. */
+  writeConfirmed(path: string, value: unknown): Promise<void> {
+    this.calls.push({ op: 'writeConfirmed', path, value: clone(value) });
+    return new Promise((resolve, reject) => {
+      const answer = () => {
+        const refusal = this.refuse(path, value, this.valueAt(path));
+        if (refusal) reject(refusal);
+        else {
+          this.store(path, value);
+          resolve();
+        }
+      };
+      if (this.connected) queueMicrotask(answer);
+      else this.waitingForConnection.push(answer);
+    });
+  }
+
+  async setOnDisconnect(path: string, value: unknown): Promise<void> {
+    this.calls.push({ op: 'setOnDisconnect', path, value: clone(value) });
+    this.disconnectWrites.set(path, clone(value));
+  }
+
+  async cancelOnDisconnect(path: string): Promise<void> {
+    this.calls.push({ op: 'cancelOnDisconnect', path });
+    this.disconnectWrites.delete(path);
+  }
+
+  /** The connection drops: the server runs the registered disconnect writes. */
+  disconnect(): void {
+    if (!this.connected) return;
+    this.connected = false;
+    for (const [path, value] of this.disconnectWrites) this.store(path, value);
+    this.disconnectWrites.clear();
+    this.reportConnection();
+  }
+
+  /** The connection is back: writes made meanwhile reach the server, in order. */
+  connect(): void {
+    if (this.connected) return;
+    this.connected = true;
+    const waiting = this.waitingForConnection;
+    this.waitingForConnection = [];
+    waiting.forEach((answer) => queueMicrotask(answer));
+    this.reportConnection();
   }
 
   /** A change made by the other side of the database (the monitoring software). */
@@ -166,7 +243,11 @@ export class FakeDatabase implements Database {
 
   /** The writes issued so far, without reads and watches. */
   writes(): DbCall[] {
-    return this.calls.filter((c) => ['set', 'update', 'append', 'remove'].includes(c.op));
+    return this.calls.filter((c) => ['set', 'update', 'append', 'remove', 'writeConfirmed'].includes(c.op));
+  }
+
+  private reportConnection(): void {
+    for (const w of [...this.connectionWatchers]) queueMicrotask(() => w(this.connected));
   }
 
   private watch(w: Watch): Unsubscribe {

@@ -21,7 +21,7 @@ function raw(node: CatalogueFile, key: string): unknown {
 }
 
 describe.each(['en', 'ru'] as const)('catalogue file %s', (lang) => {
-  it('holds exactly the 30 keys, each with a non-empty text', () => {
+  it('holds exactly the keys of the app, each with a non-empty text', () => {
     const keys = dottedKeys(file(lang));
     expect([...keys].sort()).toEqual([...TEXT_KEYS].sort());
     for (const key of keys) expect(raw(file(lang), key)).toMatch(/\S/);
@@ -186,6 +186,24 @@ const CATALOGUE: Array<[TextKey, string, string]> = [
   ['DEMO.SCHEME_LIGHT', 'Light', 'Светлая'],
   ['DEMO.SCHEME_NIGHT', 'Night', 'Ночная'],
   ['DEMO.TO_TOP', 'Back to the top', 'Наверх'],
+  ['CONNECTION.LOST', 'No connection — alarms may be delayed', 'Нет связи — тревоги могут прийти с задержкой'],
+  ['CONNECTION.WAITING_REPORTS', 'Reports waiting to be sent:', 'Отчётов ждут отправки:'],
+  ['CONNECTION.OUTBOX_OFF', 'Reports are not kept on this device: without a connection they can be lost when the app closes', 'Отчёты не сохраняются на устройстве: без связи они могут пропасть при закрытии приложения'],
+  ['CONNECTION.REPORT_REFUSED', 'The server did not accept a report:', 'Сервер не принял отчёт:'],
+  ['CONNECTION.WAITING', 'Waiting for the connection…', 'Ожидание связи…'],
+  ['CONNECTION.CANCEL', 'Cancel', 'Отмена'],
+  ['CONNECTION.SIGNIN_WAITING', 'Waiting for the connection: you will be signed in as soon as it is back', 'Ожидание связи: вход выполнится, как только связь появится'],
+  ['SAFETY.REPORT_NOT_SENT', 'The report could not be sent', 'Отчёт не удалось отправить'],
+  ['SAFETY.LIST_NOT_LOADED', 'The calls could not be loaded. Trying again…', 'Не удалось загрузить вызовы. Повторяем попытку…'],
+  ['SAFETY.LOADING', 'Could not load:', 'Не удалось загрузить:'],
+  ['SAFETY.ON_AUTH', 'Could not check the sign-in:', 'Не удалось проверить вход:'],
+  ['SAFETY.REASON_REFUSED', 'access refused', 'доступ запрещён'],
+  ['SAFETY.REASON_FAILED', 'the service did not answer as expected', 'сервис ответил не так, как ожидалось'],
+  ['VIEW.LOADING', 'Loading', 'Загрузка'],
+  ['VIEW.MAP_UNAVAILABLE', 'The map is unavailable', 'Карта недоступна'],
+  ['VIEW.MAP_NO_KEY', 'This app has no map key. The navigate button still opens the route.', 'В приложении нет ключа карты. Кнопка навигации по-прежнему открывает маршрут.'],
+  ['VIEW.MAP_FAILED', 'The map service did not load. The navigate button still opens the route.', 'Сервис карт не загрузился. Кнопка навигации по-прежнему открывает маршрут.'],
+  ['VIEW.MAP_OFFLINE', 'No connection to the map service. The navigate button still opens the route.', 'Нет связи с сервисом карт. Кнопка навигации по-прежнему открывает маршрут.'],
 ];
 
 describe('the catalogue table', () => {

@@ -210,9 +210,10 @@ export class AlarmPage implements Screen {
     const messagePath = this.alarmMessagePath(uid, msgId);
     if (messagePath === null) return;
     ctx.db.readOnce(messagePath).then(
-      (message) => this.onAlarmMessage(uid, frtId, message),
+      (message) => this.onAlarmMessage(uid, frtId, msgId, message),
       (error: unknown) => {
         ctx.log.debug('Alarm message not read', error);
+        this.notToAlertAgain(uid, frtId, msgId);
         this.exitTo('AfterLoginPage');
       },
     );
@@ -267,10 +268,11 @@ export class AlarmPage implements Screen {
     this.exitTo('LoginPage');
   }
 
-  private onAlarmMessage(uid: string, frtId: string, message: unknown): void {
+  private onAlarmMessage(uid: string, frtId: string, msgId: string, message: unknown): void {
     if (this.inner.done) return;
     const { ctx } = this.inner;
     if (message === null || typeof message !== 'object') {
+      this.notToAlertAgain(uid, frtId, msgId);
       this.emptyEntry('local', LocalKey.msgId);
       this.exitTo('AfterLoginPage');
       return;
@@ -284,6 +286,11 @@ export class AlarmPage implements Screen {
     this.objDesc = objectDescription(msg.object);
     this.shortMsg = shortMessageText(fieldText(msg.MessageText));
     ctx.tracker.startTracking(frtId, uid);
+  }
+
+  /** An alarm that cannot be shown (resolved by another unit, say) must not send the crew round in a loop. */
+  private notToAlertAgain(uid: string, frtId: string, msgId: string): void {
+    this.inner.ctx.alertMemory.hold(uid, frtId, msgId);
   }
 
   private forgetUnit(): void {

@@ -1,9 +1,10 @@
 import type { AppContext } from '@/context';
-import type { DialogButton, Overlay } from '@/platform/dialogs';
+import type { DialogButton } from '@/platform/dialogs';
 import { FREE_TEXT_ITEM, causeList, fieldText } from '@/services/alarm-texts';
 import { LocalKey } from '@/services/device-entries';
-import { InvalidKeyError, paths } from '@/services/paths';
-import { ReportType, UnitState, type AlarmMessage, type ReportRecord } from '@/services/records';
+import type { OwnedDialogue } from '@/services/dialogue-owner';
+import { paths } from '@/services/paths';
+import { ReportType, UnitState, alarmIdFor, type AlarmId, type AlarmMessage, type ReportRecord } from '@/services/records';
 import { reportTimestamp } from '@/services/report-timestamp';
 import type { ScreenName } from '@/shell/screens';
 
@@ -21,8 +22,8 @@ export interface AlarmReportFields {
 export interface FlowHost {
   /** The screen's own exit: hides its indicator, ends its watches and replaces the root. */
   exitTo(screen: ScreenName): void;
-  /** Shows a dialogue of the flows in place of the one shown before. */
-  present(shown: Promise<Overlay>): void;
+  /** Keeps the flows' dialogue on screen, to be closed when the screen is left. */
+  present(shown: OwnedDialogue): void;
   /** False once the screen has been left: a dialogue still open then acts on nothing. */
   readonly live: boolean;
 }
@@ -30,7 +31,8 @@ export interface FlowHost {
 interface OpenAlarm {
   uid: string;
   frtId: string;
-  msgId: string;
+  /** The id its reports carry and its removal goes by: the message's `dbID` when it names the stored key. */
+  alarmId: AlarmId;
   msg: AlarmMessage;
 }
 
@@ -43,15 +45,15 @@ interface Choice {
 function openAlarm(fields: AlarmReportFields): OpenAlarm | null {
   const { uid, frtId, msgId, msg } = fields;
   if (uid === undefined || frtId === undefined || msgId === undefined || msg === undefined) return null;
-  return { uid, frtId, msgId, msg };
+  return { uid, frtId, alarmId: alarmIdFor(msgId, msg.dbID), msg };
 }
 
 function reportRecord(ctx: AppContext, alarm: OpenAlarm, text: string, type: ReportType): ReportRecord {
-  return { msg: text, DateTime: reportTimestamp(ctx.now()), frt: alarm.frtId, msgId: alarm.msg.dbID, type };
+  return { msg: text, DateTime: reportTimestamp(ctx.now()), frt: alarm.frtId, msgId: alarm.alarmId, type };
 }
 
 function appendReport(ctx: AppContext, alarm: OpenAlarm, text: string, type: ReportType): void {
-  ctx.db.append(paths.reports(alarm.uid), { ...reportRecord(ctx, alarm, text, type) });
+  ctx.reports.write(alarm.uid, reportRecord(ctx, alarm, text, type));
 }
 
 function emptyMsgId(ctx: AppContext): void {
@@ -71,7 +73,7 @@ function showSheet(ctx: AppContext, host: FlowHost, header: string, choices: Cho
     })),
     { text: cancelText, role: 'cancel', ...withIcon('close') },
   ];
-  host.present(ctx.dialogs.actionSheet({ header, cssClass: 'action-sheets', buttons }));
+  host.present(ctx.dialogue.actionSheet({ header, cssClass: 'action-sheets', buttons }));
 }
 
 function showFreeTextPrompt(
@@ -82,7 +84,7 @@ function showFreeTextPrompt(
   onConfirm: (typed: string) => void,
 ): void {
   host.present(
-    ctx.dialogs.prompt({
+    ctx.dialogue.prompt({
       header,
       inputName: 'msg',
       cancelText,
@@ -160,6 +162,8 @@ export async function doCancel(ctx: AppContext, fields: AlarmReportFields, host:
     }
     if (item === exitText) {
       return () => {
+        // Left in place on purpose: the calls screen lists it but does not raise its pop-up again.
+        ctx.alertMemory.hold(alarm.uid, alarm.frtId, String(alarm.alarmId));
         emptyMsgId(ctx);
         host.exitTo('AfterLoginPage');
       };
@@ -176,22 +180,10 @@ export async function doCancel(ctx: AppContext, fields: AlarmReportFields, host:
   showSheet(ctx, host, finishText, choices, cancelText);
 }
 
-function alarmMessagePath(ctx: AppContext, alarm: OpenAlarm): string | null {
-  try {
-    return paths.alarmMessage(alarm.uid, alarm.msg.dbID);
-  } catch (error) {
-    if (!(error instanceof InvalidKeyError)) throw error;
-    ctx.log.debug('The alarm message is not removed: its dbID is not a valid key', error);
-    return null;
-  }
-}
-
 /** The resolution, issued in this order without waiting: report, entry, message, state, msgId, calls screen. */
 function resolveAlarm(ctx: AppContext, host: FlowHost, alarm: OpenAlarm, finishText: string, cause: string): void {
-  const messagePath = alarmMessagePath(ctx, alarm);
   appendReport(ctx, alarm, `${finishText}: ${cause}`, ReportType.Cause);
-  ctx.db.remove(paths.unitAlarm(alarm.uid, alarm.frtId, alarm.msgId));
-  if (messagePath !== null) ctx.db.remove(messagePath);
+  ctx.reports.removeResolved(alarm.uid, alarm.frtId, alarm.alarmId);
   ctx.db.set(paths.unitState(alarm.uid, alarm.frtId), UnitState.Available);
   emptyMsgId(ctx);
   host.exitTo('AfterLoginPage');

@@ -1,28 +1,22 @@
 import type { DebugLog } from '@/platform/device';
-import type { Overlay } from '@/platform/dialogs';
+import type { OwnedDialogue } from '@/services/dialogue-owner';
 
 /**
- * The dialogue of the Report and Close flows: one at a time, so a second tap on a button does not
- * stack a second sheet, and none left open over the next screen once this one is left.
+ * The dialogue of the Report and Close flows. The run's dialogue owner already keeps one at a time
+ * (a second tap on a button does not stack a second sheet); this one is closed when the screen is left.
  */
 export class FlowDialogs {
-  private shown: Promise<Overlay> | null = null;
+  private shown: OwnedDialogue | null = null;
 
   constructor(private readonly log: DebugLog) {}
 
-  /** Takes the place of the dialogue shown before. */
-  present(shown: Promise<Overlay>): void {
-    this.close();
+  present(shown: OwnedDialogue): void {
     this.shown = shown;
-    shown.catch((error: unknown) => this.log.debug('Dialogue not shown', error));
   }
 
   close(): void {
     const shown = this.shown;
     this.shown = null;
-    shown?.then(
-      (overlay) => overlay.dismiss(),
-      () => undefined,
-    );
+    shown?.close().catch((error: unknown) => this.log.debug('Dialogue not closed', error));
   }
 }

@@ -6,7 +6,7 @@ import { flush, type FakeContext } from '../../fakes/context';
 import { FakePlatform } from '../../fakes/device';
 import { context, CREW, entry, holdAnswers, LIST_PATH, open, reopen, REPORTS_PATH, type Setup } from './fixture';
 
-const ICON = '<ion-icon name="alarm" style="font-size: 2em; float: left; margin-right: 10px;"></ion-icon>';
+const ICON = '<ion-icon name="alarm" aria-hidden="true" style="font-size: 2em; float: left; margin-right: 10px;"></ion-icon>';
 
 function alerts(ctx: FakeContext): AlertOptions[] {
   return ctx.dialogs.overlays.flatMap((o) => (o.shown.kind === 'alert' ? [o.shown.options] : []));
@@ -178,6 +178,18 @@ describe('acceptance', () => {
     expect(ctx.nav.roots).toEqual(['AlarmPage']);
   });
 
+  it('a refused acceptance report is not passed over: the alarm screen opens and the crew is told', async () => {
+    const ctx = crew();
+    ctx.db.appendFailure = new Error('permission_denied at /clients/uid-1/reports');
+    await open(ctx);
+    ctx.dialogs.tap('Accept alarm');
+    await flush();
+    expect(ctx.nav.roots).toEqual(['AlarmPage']);
+    expect(ctx.dialogs.overlays.flatMap((o) => (o.shown.kind === 'toast' ? [o.shown.options.message] : []))).toEqual([
+      'The report could not be sent',
+    ]);
+  });
+
   it('copies a text alarm id unchanged', async () => {
     const ctx = context({ alarms: [entry(1001, { dbID: 'A-17' })] });
     ctx.db.external(`${LIST_PATH}/1001`, null);
@@ -225,7 +237,7 @@ describe('withdrawal', () => {
     expect(ctx.db.calls.filter((c) => c.op === 'unlisten' && c.path === `${LIST_PATH}/1001`)).toHaveLength(1);
   });
 
-  it('lets the fresh calls screen raise the alert for the entry first at that moment', async () => {
+  it('lets the fresh calls screen raise the alert for the entry first at that moment, in place of the notice', async () => {
     const ctx = crew();
     const page = await open(ctx);
     ctx.db.external(`${LIST_PATH}/1001`, null);
@@ -233,8 +245,9 @@ describe('withdrawal', () => {
     const fresh = await reopen(ctx, page);
     expect(fresh.inAlarm).toBe(true);
     expect(popups(ctx).map((p) => html(p.header))).toEqual([`${ICON} Alarm 1001 `, `${ICON} Alarm 1002 `]);
+    // The notice about the withdrawn alarm is closed first: nothing of it stays under the next pop-up.
+    await flush();
     expect(ctx.dialogs.open('alert').map((o) => html((o.shown.options as AlertOptions).header))).toEqual([
-      'The alarm has been canceled',
       `${ICON} Alarm 1002 `,
     ]);
   });

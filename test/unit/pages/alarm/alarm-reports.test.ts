@@ -296,8 +296,8 @@ describe('Close for a technician unit', () => {
 });
 
 describe('resolution', () => {
-  it('issues report, entry removal under the stored id, message removal under its dbID, Available, msgId, calls screen', async () => {
-    // The stored id and the message's dbID differ only when the monitoring software broke its rule; it shows which is used where.
+  it('issues report, entry removal and message removal under the stored id, Available, msgId, calls screen', async () => {
+    // A dbID that differs from the key the message was read under names another node: the stored id is used throughout.
     const ctx = context({ msgId: 'A1', message: alarmMessage({ dbID: 'B2' }) });
     const page = await open(ctx);
     await page.DoCancel();
@@ -305,9 +305,9 @@ describe('resolution', () => {
     ctx.dialogs.tap('Burglary');
 
     expect(trace).toEqual([
-      `db.append "${REPORTS_PATH}" ${JSON.stringify({ msg: 'Resolve Alarm: Burglary', DateTime: STAMP, frt: CREW, msgId: 'B2', type: 1 })}`,
+      `db.append "${REPORTS_PATH}" ${JSON.stringify({ msg: 'Resolve Alarm: Burglary', DateTime: STAMP, frt: CREW, msgId: 'A1', type: 1 })}`,
       `db.remove "${entryPath(CREW, 'A1')}"`,
-      `db.remove "${messagePath('B2')}"`,
+      `db.remove "${messagePath('A1')}"`,
       `db.set "${statePath(CREW)}" 1`,
       'local.write "msgId" ""',
       'nav.setRoot "AfterLoginPage"',
@@ -370,7 +370,7 @@ describe('resolution', () => {
     expect(ctx.log.lines).toContain('Cancel clicked');
   });
 
-  it('a dbID that cannot be a key still lets the alarm close', async () => {
+  it('a dbID that cannot be a key still lets the alarm close, and the message read is the one removed', async () => {
     const ctx = context({ message: alarmMessage({ dbID: 1001.5 }) });
     const page = await open(ctx);
     await page.DoCancel();
@@ -379,8 +379,10 @@ describe('resolution', () => {
       `set ${statePath(CREW)}`,
       `append ${REPORTS_PATH}`,
       `remove ${entryPath(CREW, 1001)}`,
+      `remove ${messagePath(1001)}`,
       `set ${statePath(CREW)}`,
     ]);
+    expect(ctx.db.valueAt(messagePath(1001))).toBeNull();
     expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
   });
 });
@@ -527,5 +529,60 @@ describe('the flows\' dialogues', () => {
     await Promise.all([report, close]);
     await flush();
     expect(ctx.dialogs.overlays.filter((o) => o.shown.kind !== 'loading')).toEqual([]);
+  });
+});
+
+describe('a message without a usable dbID', () => {
+  it.each([
+    { name: 'no dbID', dbID: undefined },
+    { name: 'an array dbID', dbID: [1] },
+    { name: 'an object dbID', dbID: { x: 1 } },
+    { name: 'a dbID of another alarm', dbID: 77 },
+  ])('$name: every report carries the stored id and the resolution removes the message that was read', async ({ dbID }) => {
+    const ctx = context({ message: { ...alarmMessage(), dbID: dbID as unknown as number } });
+    const page = await arrived(ctx);
+    await page.DoReport();
+    ctx.dialogs.tap('Burglary');
+    await page.DoCancel();
+    ctx.dialogs.tap('False alarm');
+    await flush();
+
+    expect(appended(ctx).map((r) => (r as { msgId: unknown }).msgId)).toEqual(['1001', '1001', '1001']);
+    expect(ctx.db.writes().filter((w) => w.op === 'remove').map((w) => w.path)).toEqual([entryPath(CREW, 1001), messagePath(1001)]);
+    expect(ctx.db.valueAt(messagePath(1001))).toBeNull();
+    expect(ctx.dialogs.open('toast')).toEqual([]);
+  });
+});
+
+describe('a report the database refuses', () => {
+  function toastTexts(ctx: FakeContext): string[] {
+    return ctx.dialogs.overlays.flatMap((o) => (o.shown.kind === 'toast' ? [o.shown.options.message] : []));
+  }
+
+  it.each([
+    { lang: 'en' as const, text: 'The report could not be sent' },
+    { lang: 'ru' as const, text: 'Отчёт не удалось отправить' },
+  ])('is not passed over: the crew reads "$text", and the raw refusal stays in the log', async ({ lang, text }) => {
+    const ctx = context({ lang });
+    ctx.db.appendFailure = new Error('permission_denied at /clients/uid-1/reports: Client doesn\'t have permission');
+    const page = await open(ctx);
+    await page.DoReport();
+    ctx.dialogs.tap(await ctx.texts.get('ALARM.ONPLACE'));
+    await flush();
+    expect(toastTexts(ctx)).toEqual([text]);
+    expect(ctx.log.lines.some((l) => l.includes('permission_denied'))).toBe(true);
+    expect(page.onPlace).toBe(true);
+  });
+
+  it('after the resolution the notice still comes, over the calls screen that follows', async () => {
+    const ctx = context();
+    ctx.db.appendFailure = new Error('permission_denied');
+    const page = await open(ctx);
+    await page.DoCancel();
+    ctx.dialogs.tap('False alarm');
+    page.leave();
+    await flush();
+    expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
+    expect(toastTexts(ctx)).toEqual(['The report could not be sent']);
   });
 });

@@ -30,6 +30,7 @@ const sdk = vi.hoisted(() => ({
   update: vi.fn(),
   push: vi.fn(),
   remove: vi.fn(),
+  onDisconnect: vi.fn(),
 }));
 
 vi.mock('firebase/database', () => sdk);
@@ -106,10 +107,31 @@ describe('writing', () => {
     ['remove', 'remove', (d: FirebaseDatabase) => d.remove('/clients/u/alarms/msg/7')],
   ] as const;
 
-  it.each(cases)('%s is issued at once and not waited for', (_op, fn, write) => {
+  it.each(cases.filter(([op]) => op !== 'append'))('%s is issued at once and not waited for', (_op, fn, write) => {
     sdk[fn].mockReturnValue(new Promise(() => undefined));
     expect(write(db)).toBeUndefined();
     expect(sdk[fn]).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { outcome: 'stored', answer: () => Promise.resolve({ key: '-r1' }), settles: 'resolved' },
+    { outcome: 'refused', answer: () => Promise.reject(new Error('permission_denied')), settles: 'rejected' },
+    {
+      outcome: 'unusable',
+      answer: () => {
+        throw new Error('first argument contains undefined');
+      },
+      settles: 'rejected',
+    },
+  ])('an append tells whoever asks that it was $outcome', async ({ answer, settles }) => {
+    sdk.push.mockImplementation(answer);
+    const appended = db.append('/clients/u/reports', { msg: 'Call accepted' });
+    expect(sdk.push).toHaveBeenCalledTimes(1);
+    const outcome = await appended.then(
+      () => 'resolved',
+      () => 'rejected',
+    );
+    expect(outcome).toBe(settles);
   });
 
   it.each(cases)('a failed %s only reaches the debug log', async (op, fn, write) => {
@@ -127,5 +149,44 @@ describe('writing', () => {
     });
     expect(() => db.set('/bad[', 1)).not.toThrow();
     expect(log.lines.join('\n')).toContain('invalid path');
+  });
+});
+
+describe('connection, confirmed writes and disconnect writes', () => {
+  it('reports `.info/connected` as a plain flag', () => {
+    let deliver: (s: Snapshot) => void = () => undefined;
+    sdk.onValue.mockImplementation((_ref, onChange: (s: Snapshot) => void) => {
+      deliver = onChange;
+      return () => undefined;
+    });
+    const seen: boolean[] = [];
+    db.watchConnection((connected) => seen.push(connected));
+    deliver(snapshot(false));
+    deliver(snapshot(true));
+    expect(sdk.ref.mock.calls[0]?.[1]).toBe('.info/connected');
+    expect(seen).toEqual([false, true]);
+  });
+
+  it('makes keys on the device without writing, and a confirmed write answers with the server', async () => {
+    sdk.push.mockReturnValue({ key: '-Nabc' });
+    expect(db.newKey('/clients/u/reports')).toBe('-Nabc');
+    expect(sdk.push.mock.calls[0]).toHaveLength(1);
+
+    sdk.set.mockReturnValueOnce(Promise.resolve()).mockReturnValueOnce(Promise.reject(new Error('PERMISSION_DENIED')));
+    await expect(db.writeConfirmed('/clients/u/reports/-Nabc', { msg: 'x' })).resolves.toBeUndefined();
+    await expect(db.writeConfirmed('/clients/u/reports/-Nabc', { msg: 'x' })).rejects.toThrow('PERMISSION_DENIED');
+  });
+
+  it('registers and cancels a disconnect write on the path', async () => {
+    const handle = { set: vi.fn(() => Promise.resolve()), cancel: vi.fn(() => Promise.resolve()) };
+    sdk.onDisconnect.mockReturnValue(handle);
+    await db.setOnDisconnect('/clients/u/frts/CRW001/state', 0);
+    await db.cancelOnDisconnect('/clients/u/frts/CRW001/state');
+    expect(handle.set).toHaveBeenCalledWith(0);
+    expect(handle.cancel).toHaveBeenCalledTimes(1);
+    expect(sdk.onDisconnect.mock.calls.map((c) => (c[0] as { path: string }).path)).toEqual([
+      '/clients/u/frts/CRW001/state',
+      '/clients/u/frts/CRW001/state',
+    ]);
   });
 });

@@ -73,7 +73,7 @@ function setUp() {
     loading: new FakeController<Parameters<OverlayControllers['loading']['create']>[0]>(),
     toast: new FakeController<Parameters<OverlayControllers['toast']['create']>[0]>(),
   };
-  return { controllers, dialogs: new IonicDialogs(controllers) };
+  return { controllers, dialogs: new IonicDialogs(controllers, () => 'Loading') };
 }
 
 /** Runs a button's handler the way Ionic does for a tap on it, or on the backdrop for the cancel button. */
@@ -118,26 +118,28 @@ describe('IonicDialogs alert', () => {
       header: markup`<ion-icon name="alarm"></ion-icon> ${'Fire <zone 4> & "smoke"'}`,
       subHeader: markup`On site <b>${'Bank <HQ>'}</b>`,
       html:
-        '<div class="rich-alert-title"><ion-icon name="alarm"></ion-icon> Fire &lt;zone 4&gt; &amp; &quot;smoke&quot;</div>' +
+        '<div class="rich-alert-title" id="ID"><ion-icon name="alarm"></ion-icon> Fire &lt;zone 4&gt; &amp; &quot;smoke&quot;</div>' +
         '<div class="rich-alert-sub-title">On site <b>Bank &lt;HQ&gt;</b></div>',
     },
     {
       name: 'a markup title without subtitle',
       header: markup`<ion-icon name="alarm"></ion-icon> ${''}`,
       subHeader: undefined,
-      html: '<div class="rich-alert-title"><ion-icon name="alarm"></ion-icon> </div>',
+      html: '<div class="rich-alert-title" id="ID"><ion-icon name="alarm"></ion-icon> </div>',
     },
     {
       name: 'a plain title with a markup subtitle',
       header: 'Alarm <1>',
       subHeader: markup`<b>${'x'}</b>`,
-      html: '<div class="rich-alert-title">Alarm &lt;1&gt;</div><div class="rich-alert-sub-title"><b>x</b></div>',
+      html: '<div class="rich-alert-title" id="ID">Alarm &lt;1&gt;</div><div class="rich-alert-sub-title"><b>x</b></div>',
     },
-  ])('shows $name as markup in the message, texts escaped, head left empty', async ({ header, subHeader, html }) => {
+  ])('shows $name as markup in the message, texts escaped, head left empty, named by its title', async ({ header, subHeader, html }) => {
     const { controllers, dialogs } = setUp();
     await dialogs.alert({ header, subHeader, cssClass: 'alertWnd', buttons: [{ text: 'Accept alarm', role: 'cancel' }] });
     const { options } = controllers.alert.last;
-    expect(safeHtml(options.message)).toBe(html);
+    const id = (options.htmlAttributes as Record<string, string> | undefined)?.['aria-labelledby'] ?? '';
+    expect(id).toMatch(/^rich-alert-title-\d+$/);
+    expect(safeHtml(options.message)).toBe(html.replace('id="ID"', `id="${id}"`));
     expect(options.header).toBeUndefined();
     expect(options.subHeader).toBeUndefined();
     expect(options.cssClass).toEqual(['alertWnd', 'rich-alert']);
@@ -225,7 +227,7 @@ describe('IonicDialogs prompt', () => {
     });
     const { options } = controllers.alert.last;
     expect(options.header).toBe('Report');
-    expect(options.inputs).toEqual([{ name: 'msg', type: 'text', placeholder: '' }]);
+    expect(options.inputs).toEqual([{ name: 'msg', type: 'text', placeholder: '', attributes: { 'aria-label': 'Report' } }]);
     tap(options.buttons, 'Report', values);
     expect(confirmed).toEqual([typed]);
   });
@@ -281,9 +283,9 @@ describe('IonicDialogs action sheet', () => {
 
 describe('IonicDialogs loading and toast', () => {
   it.each([
-    [{}, { spinner: 'crescent' }],
-    [{ duration: 15000 }, { spinner: 'crescent', duration: 15000 }],
-  ])('shows a crescent spinner without text for %j', async (given, expected) => {
+    [{}, { spinner: 'crescent', htmlAttributes: { 'aria-label': 'Loading' } }],
+    [{ duration: 15000 }, { spinner: 'crescent', htmlAttributes: { 'aria-label': 'Loading' }, duration: 15000 }],
+  ])('shows a crescent spinner without text, named for assistive technology, for %j', async (given, expected) => {
     const { controllers, dialogs } = setUp();
     await dialogs.loading(given);
     expect(controllers.loading.last.options).toEqual(expected);

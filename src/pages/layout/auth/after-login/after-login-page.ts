@@ -84,6 +84,7 @@ export class AfterLoginPage implements Screen, AlertHost {
     const stop = this.ctx.db.listenList(
       paths.unitAlarms(this.uid, this.frtId),
       (items) => {
+        this.ctx.alertMemory.review(this.uid, this.frtId, items);
         this.msgs = items.map(listedAlarm);
         this.alert?.apply();
       },

@@ -1,8 +1,9 @@
 import type { AppContext } from '@/context';
 import type { Unsubscribe } from '@/platform/database';
-import type { AlertOptions, Markup, Overlay } from '@/platform/dialogs';
+import type { AlertOptions, Markup } from '@/platform/dialogs';
 import { shortMessageText } from '@/services/alarm-texts';
 import { LocalKey } from '@/services/device-entries';
+import type { OwnedDialogue } from '@/services/dialogue-owner';
 import { paths } from '@/services/paths';
 import type { ListedAlarm } from '@/services/listed-alarm';
 import { isAlarmId, type ReportRecord } from '@/services/records';
@@ -14,7 +15,7 @@ export const ALARM_NOTIFICATION_ID = 1;
 
 /** The pop-up title: the app's alarm icon, a blank and the text shown as itself. */
 export function htmlProperty(text: string): Markup {
-  return markup`<ion-icon name="alarm" style="font-size: 2em; float: left; margin-right: 10px;"></ion-icon> ${text}`;
+  return markup`<ion-icon name="alarm" aria-hidden="true" style="font-size: 2em; float: left; margin-right: 10px;"></ion-icon> ${text}`;
 }
 
 /** What the alert needs of the calls screen instance it belongs to. */
@@ -30,7 +31,7 @@ export interface AlertHost {
 
 type AlertContext = Pick<
   AppContext,
-  'db' | 'local' | 'texts' | 'nav' | 'dialogs' | 'platform' | 'push' | 'notifier' | 'sound' | 'log' | 'now'
+  'db' | 'reports' | 'alertMemory' | 'local' | 'texts' | 'nav' | 'dialogue' | 'platform' | 'push' | 'notifier' | 'sound' | 'log' | 'now'
 >;
 
 /**
@@ -41,7 +42,7 @@ export class IncomingAlarm {
   private ended = false;
   private stopPush: Unsubscribe | null = null;
   private stopCancellationWatch: Unsubscribe | null = null;
-  private popup: Overlay | null = null;
+  private popup: OwnedDialogue | null = null;
   private popupClosed = false;
 
   constructor(
@@ -74,8 +75,11 @@ export class IncomingAlarm {
   /** The alert rule, for the list as last reported. */
   apply(): void {
     const { host } = this;
-    // An entry under the key 0 cannot be opened (the alarm screen counts it as no alarm): no pop-up for it.
-    const entry = host.msgs?.find((listed) => isAlarmId(listed.key));
+    // An entry under the key 0 cannot be opened (the alarm screen counts it as no alarm); one the run
+    // holds back has had its pop-up already. Either would only raise the same pop-up again and again.
+    const entry = host.msgs?.find(
+      (listed) => isAlarmId(listed.key) && !this.ctx.alertMemory.isHeld(host.uid, host.frtId, listed.key),
+    );
     if (this.ended || host.inAlarm || entry === undefined || host.isTechnic) return;
     host.inAlarm = true;
     this.raise(entry).catch((error: unknown) => this.ctx.log.debug('alarm alert failed', error));
@@ -112,9 +116,9 @@ export class IncomingAlarm {
       buttons: [{ text: acceptText, role: 'cancel', cssClass: 'large', handler: () => this.accept(entry, acceptedText) }],
     };
     this.watchCancellation(entry);
-    const overlay = await ctx.dialogs.alert(popup);
-    this.popup = overlay;
-    if (this.popupClosed) this.dismiss(overlay);
+    this.popup = ctx.dialogue.alert(popup);
+    // The watch may have found the alarm withdrawn already.
+    if (this.popupClosed) this.closeShown(this.popup);
   }
 
   private accept(entry: ListedAlarm, acceptedText: string): void {
@@ -127,11 +131,7 @@ export class IncomingAlarm {
       frt: host.frtId,
       msgId: entry.dbID,
     };
-    try {
-      ctx.db.append(paths.reports(host.uid), { ...report });
-    } catch (error) {
-      ctx.log.debug('acceptance report not written', error);
-    }
+    ctx.reports.write(host.uid, report);
     ctx.local
       .write(LocalKey.msgId, entry.key)
       .catch((error: unknown) => ctx.log.debug('msgId not stored', error));
@@ -175,9 +175,8 @@ export class IncomingAlarm {
     const ok = await ctx.texts.get('OK');
     const canceled = await ctx.texts.get('ALARM.ALARMCANSELED');
     if (this.ended) return;
-    ctx.dialogs
-      .alert({ header: canceled, buttons: [{ text: ok, role: 'cancel' }] })
-      .catch((error: unknown) => ctx.log.debug('withdrawal notice not shown', error));
+    // The owner closes this notice before the next pop-up, wherever that comes from.
+    ctx.dialogue.alert({ header: canceled, buttons: [{ text: ok, role: 'cancel' }] });
     ctx.nav.setRoot('AfterLoginPage');
   }
 
@@ -191,10 +190,10 @@ export class IncomingAlarm {
   private closePopup(): void {
     if (this.popupClosed) return;
     this.popupClosed = true;
-    if (this.popup !== null) this.dismiss(this.popup);
+    if (this.popup !== null) this.closeShown(this.popup);
   }
 
-  private dismiss(overlay: Overlay): void {
-    overlay.dismiss().catch((error: unknown) => this.ctx.log.debug('alarm pop-up not closed', error));
+  private closeShown(popup: OwnedDialogue): void {
+    popup.close().catch((error: unknown) => this.ctx.log.debug('alarm pop-up not closed', error));
   }
 }
