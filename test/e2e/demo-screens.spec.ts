@@ -36,14 +36,36 @@ const SCREENS: Array<[string, string]> = [
 
 const PHONE = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
 
-/** Page errors, and every request that reached the cloud instead of the app's own files. */
+/** Database operations of the wire protocol: reads and listens, writes, merges, on-disconnect writes. */
+const DATA_ACTIONS = new Set(['q', 'p', 'm', 'o', 'om', 'oc', 'on']);
+
+/** The database operation a frame the page sent asks for, if any. */
+function dataOperation(payload: string | Buffer): string | null {
+  try {
+    const frame = JSON.parse(String(payload)) as { t?: string; d?: { a?: string; b?: { p?: string } } };
+    const action = frame.t === 'd' ? frame.d?.a : undefined;
+    return action && DATA_ACTIONS.has(action) ? `${action} ${frame.d?.b?.p ?? ''}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Page errors, the scripts loaded, and every database operation or REST request that reached the
+ * cloud. The app's run-wide connection watch may open the database socket; the screens ask it nothing.
+ */
 function watch(page: Page, cloudOrigins: string[]): { errors: string[]; cloudRequests: string[]; scripts: string[] } {
   const seen = { errors: [] as string[], cloudRequests: [] as string[], scripts: [] as string[] };
   page.on('pageerror', (error) => seen.errors.push(error.message));
-  page.on('websocket', (socket) => seen.cloudRequests.push(socket.url()));
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      const operation = dataOperation(payload);
+      if (operation) seen.cloudRequests.push(operation);
+    }),
+  );
   page.on('request', (request) => {
     const url = request.url();
-    if (cloudOrigins.some((origin) => url.startsWith(origin))) seen.cloudRequests.push(url);
+    if (request.resourceType() !== 'websocket' && cloudOrigins.some((origin) => url.startsWith(origin))) seen.cloudRequests.push(url);
     if (request.resourceType() === 'script') seen.scripts.push(new URL(url).pathname);
   });
   return seen;

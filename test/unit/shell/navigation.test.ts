@@ -80,7 +80,7 @@ describe('screen registry', () => {
     ['/forgot', 'ForgotPage'],
     ['/accordion', 'AccordionPage'],
     ['/theme', 'ThemePage'],
-    ['/actionsheet', 'ActionSheetPage'],
+    ['/actionsheet', 'ActionsheetPage'],
     ['/no/such/screen', 'LoginPage'],
   ])('the address %s opens %s', async (path, name) => {
     await router.push(path);
