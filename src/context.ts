@@ -3,6 +3,7 @@ import type { AuthData } from '@/services/auth-data';
 import type { DialogueOwner } from '@/services/dialogue-owner';
 import type { ReportWriter } from '@/services/report-writer';
 import type { ConnectionState } from '@/services/connection-state';
+import type { UnitPresence } from '@/services/unit-presence';
 import type { Database } from '@/platform/database';
 import type {
   DebugLog,
@@ -61,6 +62,8 @@ export interface AppContext {
   reports: ReportWriter;
   /** The database connection, watched for the whole run. */
   connection: ConnectionState;
+  /** The unit's presence state as written, with the server's `Offline` when the connection ends. */
+  unitPresence: UnitPresence;
   /** Current time; a seam for tests of time rules. */
   now: () => Date;
 }

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { signIn } from './duty-helpers';
+import { chromiumPath } from './support/chromium';
 
 const technician = 'TEC001';
 /** The strip must show within this long of the database going away. */
@@ -28,4 +29,52 @@ test('the calls screen shows the no-connection strip while the database is away,
 
   await cloud.startDatabase();
   await expect(strip(page)).toHaveCount(0, { timeout: 15_000 });
+});
+
+/** Keeps the app's own page-hide and visibility handlers from running, so only the server can write Offline. */
+async function silenceUnloadHandlers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const swallow = (event: Event) => event.stopImmediatePropagation();
+    window.addEventListener('pagehide', swallow, true);
+    window.addEventListener('beforeunload', swallow, true);
+    window.addEventListener('unload', swallow, true);
+    document.addEventListener('visibilitychange', swallow, true);
+  });
+}
+
+test.describe('a unit whose socket is cut is Offline in the cloud within a few seconds', () => {
+  test('the page closed without its unload handlers', async ({ browser, cloud, appUrl }) => {
+    const context = await browser.newContext({ baseURL: appUrl });
+    const page = await context.newPage();
+    await silenceUnloadHandlers(page);
+    await signIn(page, 'OTH001');
+    await expect.poll(() => cloud.unitState('OTH001')).toBe('Available');
+    await page.waitForTimeout(500);
+    await context.close();
+    await expect.poll(() => cloud.unitState('OTH001'), { timeout: 5_000 }).toBe('Offline');
+  });
+
+  test('the browser process killed', async ({ playwright, cloud, appUrl }) => {
+    const server = await playwright.chromium.launchServer({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+    const browser = await playwright.chromium.connect(server.wsEndpoint());
+    const page = await browser.newPage({ baseURL: appUrl });
+    await signIn(page, 'OTH001');
+    await expect.poll(() => cloud.unitState('OTH001')).toBe('Available');
+    await page.waitForTimeout(500);
+    server.process().kill('SIGKILL');
+    await expect.poll(() => cloud.unitState('OTH001'), { timeout: 5_000 }).toBe('Offline');
+    await server.close().catch(() => undefined);
+  });
+
+  test('but not after a sign-out', async ({ page, cloud }) => {
+    await silenceUnloadHandlers(page);
+    await signIn(page, 'OTH001');
+    await page.locator('ion-button.logout').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(() => cloud.unitState('OTH001')).toBe('Offline');
+    await cloud.patch(`/clients/${cloud.seed.units.other.uid}/frts/OTH001`, { state: 1 });
+    await page.close();
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(await cloud.unitState('OTH001')).toBe('Available');
+  });
 });

@@ -4,6 +4,7 @@ import { AuthData } from '@/services/auth-data';
 import { DialogueOwner } from '@/services/dialogue-owner';
 import { ReportWriter } from '@/services/report-writer';
 import { ConnectionState } from '@/services/connection-state';
+import { UnitPresence } from '@/services/unit-presence';
 import type { PlatformKind } from '@/platform/device';
 import { FakeAuthClient } from './auth';
 import { FakeDatabase } from './database';
@@ -68,6 +69,7 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
   const texts = new FakeTexts(options.lang ?? 'en');
   const dialogs = new FakeDialogs();
   const log = new FakeLog();
+  const connection = new ConnectionState(db);
   return {
     db,
     authClient,
@@ -91,7 +93,8 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
     presence: { uid: '', frtId: '', handlersInstalled: false },
     alertMemory: new AlertMemory(),
     reports: new ReportWriter({ db, texts, dialogs, log }),
-    connection: new ConnectionState(db),
+    connection,
+    unitPresence: new UnitPresence(db, connection, log),
     now: () => new Date(),
   };
 }

@@ -261,7 +261,7 @@ export class AlarmPage implements Screen {
     const { ctx } = this.inner;
     this.frt = null;
     this.isTechnic = false;
-    ctx.db.set(paths.unitState(uid, frtId), UnitState.Offline);
+    ctx.unitPresence.signOut(uid, frtId);
     this.forgetUnit();
     // The unit is gone: its positions must not be written on behind the login screen.
     ctx.tracker.stopTracking();
@@ -281,7 +281,7 @@ export class AlarmPage implements Screen {
     this.msg = msg;
     this.navUrl = navigationLink(msg.object);
     this.isDataAvailable = true;
-    ctx.db.set(paths.unitState(uid, frtId), UnitState.Responding);
+    ctx.unitPresence.write(uid, frtId, UnitState.Responding);
     this.inner.loading.hide();
     this.objDesc = objectDescription(msg.object);
     this.shortMsg = shortMessageText(fieldText(msg.MessageText));

@@ -3,7 +3,6 @@ import type { DialogButton } from '@/platform/dialogs';
 import { FREE_TEXT_ITEM, causeList, fieldText } from '@/services/alarm-texts';
 import { LocalKey } from '@/services/device-entries';
 import type { OwnedDialogue } from '@/services/dialogue-owner';
-import { paths } from '@/services/paths';
 import { ReportType, UnitState, alarmIdFor, type AlarmId, type AlarmMessage, type ReportRecord } from '@/services/records';
 import { reportTimestamp } from '@/services/report-timestamp';
 import type { ScreenName } from '@/shell/screens';
@@ -118,7 +117,7 @@ export async function doReport(ctx: AppContext, fields: AlarmReportFields, host:
   if (!arrived) {
     const arrive = (): void => {
       fields.onPlace = true;
-      ctx.db.set(paths.unitState(alarm.uid, alarm.frtId), UnitState.OnSite);
+      ctx.unitPresence.write(alarm.uid, alarm.frtId, UnitState.OnSite);
       appendReport(ctx, alarm, onPlaceText, ReportType.Progress);
     };
     showSheet(ctx, host, reportText, [{ text: onPlaceText, icon: 'home', action: arrive }], cancelText);
@@ -184,7 +183,7 @@ export async function doCancel(ctx: AppContext, fields: AlarmReportFields, host:
 function resolveAlarm(ctx: AppContext, host: FlowHost, alarm: OpenAlarm, finishText: string, cause: string): void {
   appendReport(ctx, alarm, `${finishText}: ${cause}`, ReportType.Cause);
   ctx.reports.removeResolved(alarm.uid, alarm.frtId, alarm.alarmId);
-  ctx.db.set(paths.unitState(alarm.uid, alarm.frtId), UnitState.Available);
+  ctx.unitPresence.write(alarm.uid, alarm.frtId, UnitState.Available);
   emptyMsgId(ctx);
   host.exitTo('AfterLoginPage');
 }

@@ -1,15 +1,14 @@
 import type { AppContext } from '@/context';
 import { LocalKey } from '@/services/device-entries';
-import { paths } from '@/services/paths';
 import { UnitState } from '@/services/records';
 
-type PresenceContext = Pick<AppContext, 'db' | 'auth' | 'local' | 'platform' | 'presence' | 'log'>;
+type PresenceContext = Pick<AppContext, 'unitPresence' | 'auth' | 'local' | 'platform' | 'presence' | 'log'>;
 
 /** `Offline` for the unit the calls screen last loaded, when both ids are known. */
 export function writeOffline(ctx: PresenceContext): void {
   const { uid, frtId } = ctx.presence;
   if (uid === '' || frtId === '') return;
-  ctx.db.set(paths.unitState(uid, frtId), UnitState.Offline);
+  ctx.unitPresence.write(uid, frtId, UnitState.Offline);
 }
 
 /** `Available` for the signed-in account and the stored unit code, whatever screen is shown. */
@@ -19,7 +18,7 @@ export async function writeAvailableOnResume(ctx: PresenceContext): Promise<void
   if (account === null) return;
   const frtId = await ctx.local.read(LocalKey.frtId);
   if (frtId === '') return;
-  ctx.db.set(paths.unitState(account.uid, frtId), UnitState.Available);
+  ctx.unitPresence.write(account.uid, frtId, UnitState.Available);
 }
 
 /** Once per run: the handlers stay in force after the calls screen is left, on every screen. */
