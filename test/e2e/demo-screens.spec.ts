@@ -82,15 +82,21 @@ async function seriousViolations(page: Page): Promise<string[]> {
 test.describe('the demonstration screens', () => {
   test.use(PHONE);
 
-  for (const [segment, heading] of SCREENS) {
-    test(`/${segment} shows "${heading}", accessible and without the cloud`, async ({ page, cloud }) => {
-      const seen = watch(page, [cloud.databaseUrl, cloud.authUrl]);
-      await page.goto(`/${segment}`);
-      await expect(page.getByRole('heading', { level: 1, name: heading, exact: true })).toBeVisible();
-      await page.waitForLoadState('networkidle');
-      expect(await seriousViolations(page)).toEqual([]);
-      expect(seen.errors).toEqual([]);
-      expect(seen.cloudRequests).toEqual([]);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`in the ${colorScheme} scheme`, () => {
+      test.use({ colorScheme });
+
+      for (const [segment, heading] of SCREENS) {
+        test(`/${segment} shows "${heading}", accessible and without the cloud`, async ({ page, cloud }) => {
+          const seen = watch(page, [cloud.databaseUrl, cloud.authUrl]);
+          await page.goto(`/${segment}`);
+          await expect(page.getByRole('heading', { level: 1, name: heading, exact: true })).toBeVisible();
+          await page.waitForLoadState('networkidle');
+          expect(await seriousViolations(page)).toEqual([]);
+          expect(seen.errors).toEqual([]);
+          expect(seen.cloudRequests).toEqual([]);
+        });
+      }
     });
   }
 
@@ -119,6 +125,16 @@ test.describe('the demonstration screens', () => {
       await expect(primary).toContainText('не ниже 4.5:1');
       await expect(page.locator('tr[data-colour="secondary-tint"]')).toContainText('ниже 4.5:1');
       expect(await page.locator('tbody tr').count()).toBe(30);
+    });
+  });
+
+  test.describe('at night', () => {
+    test.use({ colorScheme: 'dark' });
+
+    test('the palette shows the night look', async ({ page }) => {
+      await page.goto('/theme');
+      await expect(page.getByText('Scheme in use: Night')).toBeVisible();
+      await expect(page.locator('tr[data-colour="primary-base"]')).toContainText('#8ab4f8 / #000');
     });
   });
 
