@@ -8,12 +8,17 @@ export default defineConfig({
   base: '/',
   plugins: [vue(), deploymentCheck()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // The catalogue is plain text (see `plainText` in src/shell/texts.ts): no message compiler to ship.
+      { find: /^vue-i18n$/, replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+    ],
   },
   define: {
     __VUE_I18N_LEGACY_API__: 'false',
     __VUE_I18N_FULL_INSTALL__: 'false',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
   },
   build: {
     // The entry carries Vue, Ionic's used components and both Firebase clients; screens are chunks of their own.

@@ -13,8 +13,11 @@ import '@/theme/variables.css';
 import '@/theme/targets.css';
 
 import type { AppContext, PlatformAdapters } from '@/context';
+import type { AuthClient } from '@/platform/auth';
+import type { Database } from '@/platform/database';
+import { Deferred } from '@/platform/deferred';
+import { DeferredAuthClient, DeferredDatabase } from '@/platform/deferred-cloud';
 import type { DebugLog } from '@/platform/device';
-import { makeCloudClients } from '@/platform/firebase';
 import { IonicDialogs, ionicDialogsConfig } from '@/platform/ionic/dialogs';
 import { makeWebAdapters } from '@/platform/web';
 import { YandexMapService } from '@/platform/web/yandex-maps';
@@ -57,7 +60,24 @@ async function start(): Promise<void> {
   router.onError((error: unknown) => log.debug('screen could not be opened:', error));
   const nav = new RouterNavigation(router, log);
 
-  const { db, authClient } = makeCloudClients(settings, log);
+  // The Firebase clients load once the first screen is up: screens ask for them through these stand-ins.
+  const cloudDb = new Deferred<Database>();
+  const cloudAuth = new Deferred<AuthClient>();
+  const db = new DeferredDatabase(cloudDb, log);
+  const authClient = new DeferredAuthClient(cloudAuth);
+  const loadCloud = () =>
+    import('@/platform/firebase').then(
+      ({ makeCloudClients }) => {
+        const clients = makeCloudClients(settings, log);
+        cloudDb.resolve(clients.db);
+        cloudAuth.resolve(clients.authClient);
+      },
+      (error: unknown) => {
+        log.debug('cloud clients failed to load:', error);
+        cloudDb.reject(error);
+        cloudAuth.reject(error);
+      },
+    );
   const now = () => new Date();
   const dialogs = new IonicDialogs(undefined, () => texts.text('VIEW.LOADING'));
   const connection = new ConnectionState(db);
@@ -98,6 +118,7 @@ async function start(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  requestAnimationFrame(() => setTimeout(() => void loadCloud(), 0));
   prepareDevice(context).catch((error: unknown) => log.debug('device preparation failed:', error));
 }
 

@@ -1,3 +1,4 @@
+import { ListenIndex } from './fanout';
 import { DbError, permissionDenied } from './errors';
 import { nodeHash } from './hash';
 import { leaf, type DbNode } from './node';
@@ -43,6 +44,7 @@ export class Database {
   private readonly journal: Journal | undefined;
   private saving: Promise<void> | null = null;
   private readonly observers = new Set<Observer>();
+  private readonly listens = new ListenIndex<Observer>();
 
   constructor(options: DatabaseOptions) {
     this.rules = options.rules;
@@ -58,6 +60,11 @@ export class Database {
   observe(observer: Observer): () => void {
     this.observers.add(observer);
     return () => this.observers.delete(observer);
+  }
+
+  /** From now on `observer` hears of the changes at, above or below `path`, until the returned function is called. */
+  listenAt(path: Path, observer: Observer): () => void {
+    return this.listens.add(path, observer);
   }
 
   rulesText(): string {
@@ -180,6 +187,7 @@ export class Database {
       // Writes nobody answers (onDisconnect) still fail loudly in the journal's own log.
       this.saving.catch(() => undefined);
     }
-    for (const observer of [...this.observers]) observer.onChange(change);
+    // Only the observers listening where the change is: a write costs what it touches, not what is connected.
+    for (const observer of this.listens.touched(change)) observer.onChange(change);
   }
 }

@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, X-HTTP-Method-Override, X-Firebase-GMPID, X-Firebase-AppCheck',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, X-HTTP-Method-Override, X-Firebase-GMPID, X-Firebase-AppCheck, X-Firebase-ETag, If-Match',
+  'Access-Control-Expose-Headers': 'ETag',
   'Access-Control-Max-Age': '3600',
 };
 
@@ -48,12 +49,12 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   });
 }
 
-export function sendJson(res: ServerResponse, status: number, text: string): void {
+export function sendJson(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.end();
     return;
   }
-  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' });
+  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', ...headers });
   res.end(text);
 }
 

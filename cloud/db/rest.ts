@@ -5,6 +5,8 @@ import { BodyTooLargeError, ClientGoneError, CORS_HEADERS, readBody, sendError, 
 import { exportValue, plainValue, type DbNode, type Json } from './node';
 import { parsePath, type Path } from './path';
 import { ANONYMOUS, principalFromToken, type Principal } from './principal';
+import { nodeHash } from './hash';
+import { indexNotDefined, missingIndex } from './indexes';
 import { parseRestQuery } from './rest-query';
 import { Ruleset, RulesError } from './rules/ruleset';
 import { EventStream } from './sse';
@@ -114,14 +116,27 @@ export class RestHandler {
     const path = restPath(url.pathname);
     const { db } = this.options;
     const render = params.get('format') === 'export' ? exportValue : plainValue;
-    const answer = (value: Json) => {
-      if (params.get('print') === 'silent') {
-        res.writeHead(204, CORS_HEADERS);
+    const conditional = conditionOf(req, method);
+    // The ETag names the data at the location after the request, as the next if-match would compare it.
+    const etagHeader = (): Record<string, string> => (conditional.wantsEtag ? { ETag: etagOf(db.peek(path)) } : {});
+    const answer = (value: Json, status = 200) => {
+      if (params.get('print') === 'silent' && status === 200) {
+        res.writeHead(204, { ...CORS_HEADERS, ...etagHeader() });
         res.end();
       } else {
-        sendJson(res, 200, params.get('print') === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value));
+        sendJson(res, status, params.get('print') === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value), etagHeader());
       }
     };
+    /** A compare-and-set: the write happens only while the data still has the ETag the writer read. */
+    const setIf = (value: unknown): DbNode | null | 'stale' => {
+      try {
+        return db.set(principal, path, value, conditional.expectedHash);
+      } catch (error) {
+        if (error instanceof DbError && error.code === 'datastale' && conditional.expectedHash !== undefined) return 'stale';
+        throw error;
+      }
+    };
+    const stale = () => answer(render(db.read(principal, path)), 412);
     // A write is answered once it is on disk.
     const answerWrite = async (value: Json) => {
       try {
@@ -135,6 +150,8 @@ export class RestHandler {
     switch (method) {
       case 'GET': {
         const query = parseRestQuery(params);
+        const missing = missingIndex(db, path, query);
+        if (missing !== null) throw new HttpError(400, indexNotDefined(path, missing));
         if ((req.headers.accept ?? '').includes('text/event-stream')) {
           db.read(principal, path, query);
           this.options.streams.add(new EventStream(res, db, { path, query, principal, render }, (stream) => this.options.streams.delete(stream)));
@@ -146,7 +163,9 @@ export class RestHandler {
       }
       case 'PUT': {
         const value = parseJson(await readBody(req, this.options.maxBodyBytes));
-        await answerWrite(render(db.set(principal, path, value)));
+        const written = setIf(value);
+        if (written === 'stale') stale();
+        else await answerWrite(render(written));
         return;
       }
       case 'POST': {
@@ -166,8 +185,8 @@ export class RestHandler {
         return;
       }
       case 'DELETE':
-        db.set(principal, path, null);
-        await answerWrite(null);
+        if (setIf(null) === 'stale') stale();
+        else await answerWrite(null);
         return;
       default:
         throw new HttpError(405, `Method ${method} is not supported`);
@@ -193,6 +212,29 @@ export class RestHandler {
     this.options.db.replaceRules(rules);
     sendJson(res, 200, '{"status":"ok"}');
   }
+}
+
+/** What a request asks of ETags: one in the answer, and for a conditional write the hash it must match. */
+interface Condition {
+  readonly wantsEtag: boolean;
+  readonly expectedHash: string | undefined;
+}
+
+const NULL_ETAG = 'null_etag';
+
+/** The ETag of a location's data: its hash, as the client's transactions compare it. */
+function etagOf(node: DbNode | null): string {
+  const hash = nodeHash(node);
+  return hash === '' ? NULL_ETAG : hash;
+}
+
+function conditionOf(req: IncomingMessage, method: string): Condition {
+  const ifMatch = req.headers['if-match'];
+  const wantsEtag = req.headers['x-firebase-etag'] === 'true' || ifMatch !== undefined;
+  if (ifMatch === undefined) return { wantsEtag, expectedHash: undefined };
+  if (method !== 'PUT' && method !== 'DELETE') throw new HttpError(400, 'if-match is supported only for PUT and DELETE requests');
+  const etag = ifMatch.trim();
+  return { wantsEtag, expectedHash: etag === NULL_ETAG ? '' : etag };
 }
 
 function shallow(node: DbNode | null): Json {

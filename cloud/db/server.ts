@@ -9,7 +9,8 @@ import { sendText } from './http-io';
 import { pushIdGenerator } from './push-id';
 import { isRestRequest, RestHandler } from './rest';
 import { Ruleset } from './rules/ruleset';
-import { Session } from './session';
+import { Sessions } from './sessions';
+import { readFrames, webSocketTransport } from './ws-transport';
 import type { EventStream } from './sse';
 import { Tree } from './tree';
 
@@ -31,6 +32,8 @@ export interface DatabaseServerOptions {
    * other HTTP request is offered here first (console page, photos). Return true when handled.
    */
   extraHandler?: (req: IncomingMessage, res: ServerResponse) => boolean;
+  /** A realtime connection silent this long (no message, no answer to pings) is closed and its onDisconnect run. */
+  livenessTimeoutMs?: number;
   log?: (line: string) => void;
 }
 
@@ -42,6 +45,8 @@ export interface DatabaseServer {
 const MAX_REST_BODY_BYTES = 10 * 1024 * 1024;
 const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 const KEEP_ALIVE_MS = 30_000;
+/** Well above the client's own keepalive (45 s of quiet); pings keep a live but idle client heard. */
+const LIVENESS_TIMEOUT_MS = 60_000;
 const NO_LONG_POLLING =
   'Long polling is not supported by this database server. Connect over WebSockets (call forceWebSockets() before the first use of the database).\n';
 
@@ -66,7 +71,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     : null;
   const db = new Database({ rules, tree: stored?.tree ?? new Tree(), ...(stored ? { journal: stored.dataFile } : {}) });
   const namespaces = [options.projectId, `${options.projectId}-default-rtdb`];
-  const sessions = new Set<Session>();
+  const sessions = new Sessions(db, { livenessTimeoutMs: options.livenessTimeoutMs ?? LIVENESS_TIMEOUT_MS, log, runDisconnectOps: () => !closing });
   const streams = new Set<EventStream>();
   let closing = false;
 
@@ -124,18 +129,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         rejectNamespace(ws, ns);
         return;
       }
-      const session = new Session(ws, db, {
-        host: req.headers.host ?? `${host}:${port()}`,
-        maxMessageChars: MAX_MESSAGE_CHARS,
-        log,
-        runDisconnectOps: () => !closing,
+      ws.on('error', (error) => log(`WebSocket error: ${error.message}`));
+      const session = sessions.start(webSocketTransport(ws), req.headers.host ?? `${host}:${port()}`, url.searchParams.get('ls'), () => {
+        if (ws.readyState === ws.OPEN) ws.ping();
       });
-      sessions.add(session);
-      log(`client connected (session ${session.id})`);
-      ws.on('close', () => {
-        sessions.delete(session);
-        log(`client disconnected (session ${session.id})`);
-      });
+      readFrames(ws, MAX_MESSAGE_CHARS, { message: (text) => session.receive(text), error: (text) => session.sendError(text), heard: () => session.heard() });
+      ws.on('close', () => session.end());
     });
   });
 
@@ -167,7 +166,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       if (closing) return;
       closing = true;
       clearInterval(keepAlive);
-      for (const session of sessions) session.close();
+      sessions.closeAll();
       for (const stream of streams) stream.end();
       wss.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

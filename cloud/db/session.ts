@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { WebSocket } from 'ws';
 import { canonicalJson } from './canonical';
 import type { Change, Database, Observer } from './database';
 import { DbError, permissionDenied } from './errors';
 import { deliveryFor, touches } from './fanout';
 import { nodeHash } from './hash';
-import { FrameAssembler, toFrames } from './framing';
+import { missingIndex } from './indexes';
 import { exportValue, type Json } from './node';
 import { contains, parsePath, pathText, type Path } from './path';
 import { ADMIN, ANONYMOUS, authVariable, principalFromToken, type Principal } from './principal';
@@ -14,10 +13,11 @@ import { isFiltering, parseWireQuery, type QuerySpec } from './query';
 export interface SessionOptions {
   /** Sent back in the handshake; clients outside emulator mode reconnect to it. */
   readonly host: string;
-  readonly maxMessageChars: number;
   readonly log: (line: string) => void;
   /** False while the server shuts down: onDisconnect writes are then not run. */
   readonly runDisconnectOps: () => boolean;
+  /** Told once, when the session ends. */
+  readonly onEnd: (session: Session) => void;
 }
 
 interface Listen {
@@ -26,6 +26,8 @@ interface Listen {
   /** The query object as the client sent it; echoed when the listen is revoked. */
   readonly rawQuery: unknown;
   readonly tag: number | undefined;
+  /** Ends the database's notice of changes for this listen. */
+  readonly stop: () => void;
 }
 
 interface DisconnectOp {
@@ -56,38 +58,57 @@ function listenKey(path: Path, rawQuery: unknown): string {
   return pathText(path) + '|' + (rawQuery === undefined ? 'default' : canonicalJson(rawQuery));
 }
 
+/** How a session reaches its client: WebSocket frames or long-poll answers. */
+export interface Transport {
+  /** Sends one whole message (JSON text); dropped once the connection is gone. */
+  send(message: string): void;
+  /** Ends the connection at once. */
+  terminate(): void;
+}
+
 /** One client connection speaking the realtime protocol. Messages are handled strictly in arrival order. */
 export class Session implements Observer {
   readonly id = randomBytes(8).toString('hex');
   private principal: Principal = ANONYMOUS;
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
-  private readonly assembler: FrameAssembler;
   private readonly unobserve: () => void;
+  private ended = false;
+  /** When the client was last heard from: any message, a keepalive, a pong. */
+  private lastHeard = Date.now();
 
   constructor(
-    private readonly socket: WebSocket,
+    private transport: Transport,
     private readonly db: Database,
     private readonly options: SessionOptions,
   ) {
-    this.assembler = new FrameAssembler(options.maxMessageChars);
     this.unobserve = db.observe(this);
-    socket.on('message', (data, isBinary) => this.receiveFrame(isBinary ? null : data.toString()));
-    socket.on('close', () => this.closed());
-    socket.on('error', (error) => options.log(`session ${this.id}: ${error.message}`));
     this.sendControl('h', { ts: db.now(), v: '5', h: options.host, s: this.id });
   }
 
+  /** Further messages go out through `transport` (a long-poll client upgrading to a WebSocket). */
+  moveTo(transport: Transport): void {
+    this.transport = transport;
+  }
+
+  heard(): void {
+    this.lastHeard = Date.now();
+  }
+
+  silentFor(now: number): number {
+    return now - this.lastHeard;
+  }
+
   private send(message: Json): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    for (const frame of toFrames(JSON.stringify(message))) this.socket.send(frame);
+    if (!this.ended) this.transport.send(JSON.stringify(message));
   }
 
   private sendControl(type: string, data: Json): void {
     this.send({ t: 'c', d: { t: type, d: data } });
   }
 
-  private sendError(text: string): void {
+  /** Tells the client about input it sent that is no message (the client logs it). */
+  sendError(text: string): void {
     this.sendControl('e', text);
   }
 
@@ -95,28 +116,8 @@ export class Session implements Observer {
     this.send({ t: 'd', d: { a: action, b: body } });
   }
 
-  private receiveFrame(frame: string | null): void {
-    if (frame === null) {
-      this.sendError('Binary frames are not part of the protocol');
-      return;
-    }
-    const assembled = this.assembler.push(frame);
-    switch (assembled.kind) {
-      case 'message':
-        this.receiveMessage(assembled.text);
-        return;
-      case 'too_big':
-        this.sendError(`Message dropped: longer than ${this.options.maxMessageChars} characters`);
-        return;
-      case 'bad_count':
-        this.sendError(`Invalid frame count ${JSON.stringify(assembled.frame)}`);
-        return;
-      default:
-        return;
-    }
-  }
-
-  private receiveMessage(text: string): void {
+  receive(text: string): void {
+    this.heard();
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -199,7 +200,7 @@ export class Session implements Observer {
         const path = parsePath(stringField(body, 'p'));
         // A malformed query gets its error answer here as on a listen.
         parseWireQuery(body.q);
-        this.listens.delete(listenKey(path, body.q));
+        this.dropListen(listenKey(path, body.q));
         return undefined;
       }
       case 'g':
@@ -245,13 +246,21 @@ export class Session implements Observer {
     const tag = body.t;
     if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) throw new DbError('invalid_request', 'A tag must be a number');
     if (!this.db.allows('read', this.principal, path)) throw permissionDenied();
-    const listen: Listen = { path, query, rawQuery: body.q, tag };
-    this.listens.set(listenKey(path, body.q), listen);
+    const key = listenKey(path, body.q);
+    this.dropListen(key);
+    const listen: Listen = { path, query, rawQuery: body.q, tag, stop: this.db.listenAt(path, this) };
+    this.listens.set(key, listen);
     const node = this.db.peek(path, tag === undefined ? undefined : query);
     const clientHash = body.h === undefined ? '' : stringField(body, 'h');
     // The data goes first: the ok tells the client its view of the location is complete.
     if (nodeHash(node) !== clientHash) this.pushData(listen, path, exportValue(node));
-    return {};
+    // The service serves a query on an index the rules lack, and says so; the client logs the advice.
+    return tag !== undefined && missingIndex(this.db, path, query) !== null ? { w: ['no_index'] } : {};
+  }
+
+  private dropListen(key: string): void {
+    this.listens.get(key)?.stop();
+    this.listens.delete(key);
   }
 
   private pushData(listen: Listen, path: Path, data: Json): void {
@@ -294,7 +303,7 @@ export class Session implements Observer {
   private recheckListens(): void {
     for (const [key, listen] of this.listens) {
       if (this.db.allows('read', this.principal, listen.path)) continue;
-      this.listens.delete(key);
+      this.dropListen(key);
       this.push('c', listen.rawQuery === undefined ? { p: pathText(listen.path) } : { p: pathText(listen.path), q: [listen.rawQuery as Json] });
     }
   }
@@ -306,9 +315,17 @@ export class Session implements Observer {
     return '';
   }
 
-  private closed(): void {
+  /**
+   * The connection is over (closed, silent too long, replaced by the client's next one): its
+   * onDisconnect writes run now, before anything else happens.
+   */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
     this.unobserve();
-    this.listens.clear();
+    for (const key of [...this.listens.keys()]) this.dropListen(key);
+    this.transport.terminate();
+    this.options.onEnd(this);
     const ops = this.disconnectOps;
     this.disconnectOps = [];
     if (!this.options.runDisconnectOps()) return;
@@ -320,9 +337,5 @@ export class Session implements Observer {
         this.options.log(`session ${this.id}: onDisconnect write to ${pathText(op.path)} failed: ${(error as Error).message}`);
       }
     }
-  }
-
-  close(): void {
-    this.socket.terminate();
   }
 }

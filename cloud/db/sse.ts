@@ -17,6 +17,7 @@ export interface StreamOptions {
 /** One REST event stream: `put` and `patch` events for a location, relative to it. */
 export class EventStream implements Observer {
   private readonly unobserve: () => void;
+  private readonly unlisten: () => void;
   private ended = false;
 
   constructor(
@@ -27,6 +28,7 @@ export class EventStream implements Observer {
   ) {
     res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
     this.unobserve = db.observe(this);
+    this.unlisten = db.listenAt(options.path, this);
     res.on('close', () => this.end());
     this.event('put', { path: '/', data: this.current() });
   }
@@ -74,6 +76,7 @@ export class EventStream implements Observer {
     if (this.ended) return;
     this.ended = true;
     this.unobserve();
+    this.unlisten();
     this.res.end();
     this.onEnd(this);
   }

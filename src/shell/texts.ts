@@ -1,5 +1,5 @@
 import { inject, markRaw, shallowRef, type InjectionKey } from 'vue';
-import { createI18n } from 'vue-i18n';
+import { createI18n, type MessageCompiler } from 'vue-i18n';
 import type { DebugLog } from '@/platform/device';
 import type { Language } from './language';
 import type { TextKey, Texts } from './text-keys';
@@ -19,6 +19,12 @@ export function fetchCatalogue(base: string): CatalogueLoader {
     return file as CatalogueFile;
   };
 }
+
+/**
+ * The catalogue's texts are plain text, shown as written: no message syntax to compile, so the app
+ * ships vue-i18n's runtime build without its message compiler.
+ */
+export const plainText: MessageCompiler = (message) => () => (typeof message === 'string' ? message : '');
 
 /**
  * The texts of one language, loaded once. The language is both the default and the current one,
@@ -43,6 +49,7 @@ export class TextCatalogue implements Texts {
       messages: {},
       missingWarn: false,
       fallbackWarn: false,
+      messageCompiler: plainText,
     });
     this.loaded = load(lang).then(
       (file) => {

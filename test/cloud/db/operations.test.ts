@@ -115,7 +115,9 @@ describe('writing', () => {
   it('appends under generated keys that keep their order', async () => {
     const { db } = client({ uid: 'uidA' });
     const keys: string[] = [];
-    for (const msg of ['first', 'second', 'third']) keys.push((await push(ref(db, 'clients/uidA/reports'), { msg })).key as string);
+    for (const msg of ['first', 'second', 'third']) {
+      keys.push((await push(ref(db, 'clients/uidA/reports'), { msg, DateTime: '2026-12-23 10:00', frt: 'F1', msgId: 1 })).key as string);
+    }
     const stored = (await rest(server.port, 'GET', '/clients/uidA/reports', { token: OWNER })).json() as Record<string, { msg: string }>;
     expect(Object.keys(stored).sort()).toEqual(keys);
     expect(keys.map((key) => stored[key].msg)).toEqual(['first', 'second', 'third']);
@@ -180,7 +182,7 @@ describe('on disconnect', () => {
     const leaving = client({ uid: 'uidA' });
     const base = 'clients/uidA';
     await onDisconnect(ref(leaving.db, `${base}/frts/F1/state`)).set(0);
-    await onDisconnect(ref(leaving.db, `${base}/frts/F1`)).update({ token: 'none', at: serverTimestamp() });
+    await onDisconnect(ref(leaving.db, `${base}/presence`)).update({ token: 'none', at: serverTimestamp() });
     await onDisconnect(ref(leaving.db, `${base}/gone`)).remove();
     await onDisconnect(ref(leaving.db, `${base}/cancelled`)).set('should not appear');
     await onDisconnect(ref(leaving.db, `${base}/cancelled`)).cancel();
@@ -189,8 +191,8 @@ describe('on disconnect', () => {
     const before = Date.now();
     await leaving.close();
     const value = (await after).val();
-    expect(value).toEqual({ frts: { F1: { state: 0, token: 'none', at: expect.any(Number) } } });
-    expect(value.frts.F1.at).toBeGreaterThanOrEqual(before);
+    expect(value).toEqual({ frts: { F1: { state: 0 } }, presence: { token: 'none', at: expect.any(Number) } });
+    expect(value.presence.at).toBeGreaterThanOrEqual(before);
   });
 
   it('refuses to register a disconnect write the rules do not allow', async () => {

@@ -155,6 +155,12 @@ describe('text catalogue', () => {
     expect(await texts.get('OK')).toBe('Ok');
   });
 
+  it('shows texts as plain text: braces, @, | and % are no message syntax', async () => {
+    const written = 'Zone {4} @ gate | 100% {name}';
+    const texts = new TextCatalogue('en', async () => ({ OK: written }), new FakeLog());
+    expect(await texts.get('OK')).toBe(written);
+  });
+
   it.each([
     ['an HTTP failure', () => new Response('missing', { status: 404 }), 'HTTP 404'],
     ['a file that is not an object', () => new Response('[1,2]'), 'not a JSON object'],

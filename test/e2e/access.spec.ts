@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test';
+import { signIn } from './duty-helpers';
+import { expect, test } from './support/fixtures';
+
+// The local cloud enforces database.rules.json; this walk shows every write of the app passes it.
+
+const crew = 'CRW001';
+const NORTH = 'client-north-0001';
+
+/** Database writes the rules refused, as the app's debug log reports them. */
+function refusedWrites(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (/database \w+ .* failed/.test(text) || text.includes('PERMISSION_DENIED')) refused.push(text);
+  });
+  return refused;
+}
+
+async function pick(page: Page, header: string, text: string): Promise<void> {
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.locator('.action-sheet-title')).toHaveText(header);
+  await sheet.getByRole('button', { name: text, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+async function type(page: Page, text: string, confirm: string): Promise<void> {
+  const prompt = page.locator('ion-alert');
+  await prompt.locator('input').fill(text);
+  await prompt.getByRole('button', { name: confirm }).click();
+  await expect(prompt).toHaveCount(0);
+}
+
+test('the whole road of one alarm passes the access rules, sign-out included', async ({ page, cloud }) => {
+  const refused = refusedWrites(page);
+  await page.route('https://api-maps.yandex.ru/**', (route) => route.fulfill({ contentType: 'application/javascript', body: '' }));
+  for (const alarm of Object.values(cloud.seed.alarms)) await cloud.withdrawAlarm(alarm.frtId, alarm.id);
+  await page.goto('/login');
+  await page.evaluate(() => localStorage.setItem('token', 'web-push-token-13'));
+  await signIn(page, crew);
+  await expect.poll(() => cloud.unitState(crew)).toBe('Available');
+  await expect.poll(async () => (await cloud.unit(crew))?.token).toBe('web-push-token-13');
+
+  const id = await cloud.raiseAlarm(crew, { sample: 0 });
+  await page.locator('ion-alert').getByRole('button', { name: 'Accept alarm' }).click();
+  await expect(page).toHaveURL(/\/alarm$/);
+  await expect.poll(() => cloud.unitState(crew)).toBe('Responding');
+
+  const report = page.locator('ion-fab-button.alarm-report');
+  await report.click();
+  await pick(page, 'Report', 'Arrived in place');
+  await expect.poll(() => cloud.unitState(crew)).toBe('OnSite');
+  await report.click();
+  await pick(page, 'Report', '...');
+  await type(page, 'Guard dog in the yard', 'Report');
+  await report.click();
+  await pick(page, 'Report', 'Window broken');
+
+  await page.locator('ion-fab-button.alarm-close').click();
+  await pick(page, 'Resolve Alarm', '...');
+  await type(page, 'Glass replaced', 'Resolve Alarm');
+  await expect(page).toHaveURL(/\/after-login$/);
+  await expect.poll(async () => (await cloud.reports(NORTH)).length).toBe(5);
+  expect((await cloud.reports(NORTH)).map(({ msg, type }) => ({ msg, type }))).toEqual([
+    { msg: 'Call accepted', type: undefined },
+    { msg: 'Arrived in place', type: 0 },
+    { msg: 'Guard dog in the yard', type: 1 },
+    { msg: 'Window broken', type: 1 },
+    { msg: 'Resolve Alarm: Glass replaced', type: 1 },
+  ]);
+  expect(await cloud.get(`/clients/${NORTH}/alarms/frt/${crew}/${id}`)).toBeNull();
+  expect(await cloud.get(`/clients/${NORTH}/alarms/msg/${id}`)).toBeNull();
+  await expect.poll(() => cloud.unitState(crew)).toBe('Available');
+
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(() => cloud.unitState(crew)).toBe('Offline');
+  expect(refused).toEqual([]);
+});
