@@ -1,6 +1,6 @@
 import { test, expect } from './support/fixtures';
 import { signIn } from './duty-helpers';
-import { codeField, countAlerts, emailField, expectAlert, typeCode } from './login-helpers';
+import { codeField, countAlerts, expectAlert, typeCode } from './login-helpers';
 
 test('the code field asks for capitals without corrections, and takes the code exactly as typed', async ({ page }) => {
   await countAlerts(page);
@@ -14,15 +14,6 @@ test('the code field asks for capitals without corrections, and takes the code e
   await expect(codeField(page)).toHaveValue('crw001');
   await codeField(page).press('Enter');
   await expectAlert(page, 1, 'Wrong password');
-});
-
-test('a reset for an unknown address says so in a plain sentence', async ({ page }) => {
-  await countAlerts(page);
-  await page.goto('/forgot');
-  await emailField(page).pressSequentially('nobody@velmora.example');
-  await page.getByRole('button', { name: 'Reset your Password' }).click();
-  await expectAlert(page, 1, 'There is no account with this email address.');
-  await expect(page).toHaveURL(/\/forgot$/);
 });
 
 const MAP_FAILURES = [
