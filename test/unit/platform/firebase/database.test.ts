@@ -26,6 +26,8 @@ const sdk = vi.hoisted(() => ({
   ref: vi.fn((_db: unknown, path: string) => ({ path })),
   get: vi.fn(),
   onValue: vi.fn(),
+  onChildAdded: vi.fn(),
+  onChildChanged: vi.fn(),
   set: vi.fn(),
   update: vi.fn(),
   push: vi.fn(),
@@ -41,6 +43,8 @@ let db: FirebaseDatabase;
 beforeEach(() => {
   vi.clearAllMocks();
   sdk.ref.mockImplementation((_db: unknown, path: string) => ({ path }));
+  sdk.onChildAdded.mockImplementation(() => () => undefined);
+  sdk.onChildChanged.mockImplementation(() => () => undefined);
   log = new FakeLog();
   db = new FirebaseDatabase({} as never, log);
 });
@@ -72,6 +76,44 @@ describe('reading', () => {
       ],
       [],
     ]);
+  });
+
+  it('reads again only the children that the child events name; the others keep their values', () => {
+    const on: Record<string, (s: Snapshot) => void> = {};
+    for (const name of ['onValue', 'onChildAdded', 'onChildChanged'] as const) {
+      sdk[name].mockImplementation((_ref: unknown, handler: (s: Snapshot) => void) => {
+        on[name] = handler;
+        return () => undefined;
+      });
+    }
+    const lists: Array<Array<{ key: string; value: unknown }>> = [];
+    db.listenList('/clients/u/alarms/frt/CRW001', (items) => lists.push(items), () => undefined);
+    const first = { 1: { dbID: 1 }, 2: { dbID: 2 } };
+    on.onChildAdded?.(snapshot(first[1], '1'));
+    on.onChildAdded?.(snapshot(first[2], '2'));
+    on.onValue?.(snapshot(first));
+    const changed = { dbID: 2, MessageText: 'Fire' };
+    on.onChildChanged?.(snapshot(changed, '2'));
+    on.onChildAdded?.(snapshot({ dbID: 0 }, '0'));
+    // A snapshot whose unchanged children are new objects: the earlier ones are handed over again.
+    on.onValue?.(snapshot({ 0: { dbID: 0 }, 1: { dbID: 1 }, 2: { ...changed } }));
+    expect(lists[1]?.map((i) => i.key)).toEqual(['0', '1', '2']);
+    expect(lists[1]?.[1]?.value).toBe(lists[0]?.[0]?.value);
+    expect(lists[1]?.[2]?.value).toBe(changed);
+  });
+
+  it('reports a refused list watch once, though all its registrations are refused', () => {
+    const cancels: Array<(e: Error) => void> = [];
+    for (const name of ['onValue', 'onChildAdded', 'onChildChanged'] as const) {
+      sdk[name].mockImplementation((_ref: unknown, _handler: unknown, cancel: (e: Error) => void) => {
+        cancels.push(cancel);
+        return () => undefined;
+      });
+    }
+    const errors: string[] = [];
+    db.listenList('/clients/other/alarms/frt/X', () => undefined, (e) => errors.push(e.message));
+    for (const cancel of cancels) cancel(new Error('permission_denied'));
+    expect(errors).toEqual(['permission_denied']);
   });
 
   it.each(['listenValue', 'listenList'] as const)('%s: ending the watch twice ends it once', (method) => {
