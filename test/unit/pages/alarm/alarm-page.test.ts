@@ -240,13 +240,14 @@ describe('entry exits', () => {
 
   it('a sign-out while the alarm is shown opens the login screen; the watch ends with the screen', async () => {
     const ctx = context();
+    const runWide = ctx.authClient.watcherCount();
     const page = await open(ctx);
     ctx.authClient.setAccount(null);
     await flush();
     expect(ctx.nav.roots).toEqual(['LoginPage']);
     expect(ctx.tracker.calls).toEqual([`start ${CREW} ${UID}`, 'stop']);
     page.leave();
-    expect(ctx.authClient.watcherCount()).toBe(0);
+    expect(ctx.authClient.watcherCount()).toBe(runWide);
   });
 
   it('acts on no answer once the screen has been left', async () => {
