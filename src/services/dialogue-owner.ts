@@ -32,25 +32,31 @@ class Owned implements OwnedDialogue {
  */
 class OpeningGuard {
   private open: boolean;
-  private readonly started = Date.now();
+  private waited = false;
+  private presented = false;
 
-  constructor(private readonly ms: number) {
+  /** Timers, not the clock: a clock the page has stopped or set back must not keep the guard shut. */
+  constructor(ms: number) {
     this.open = ms <= 0;
+    if (this.open) return;
+    setTimeout(() => {
+      this.waited = true;
+      this.update();
+    }, ms);
   }
 
   arm(shown: Promise<Overlay>): void {
-    if (this.open) return;
     shown.then(
       () => {
-        const rest = this.ms - (Date.now() - this.started);
-        if (rest <= 0) this.open = true;
-        else
-          setTimeout(() => {
-            this.open = true;
-          }, rest);
+        this.presented = true;
+        this.update();
       },
       () => undefined,
     );
+  }
+
+  private update(): void {
+    if (this.waited && this.presented) this.open = true;
   }
 
   guard<A extends unknown[]>(run: ((...args: A) => unknown) | undefined): (...args: A) => unknown {

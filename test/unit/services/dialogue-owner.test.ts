@@ -112,4 +112,16 @@ describe('choices while a sheet or prompt opens', () => {
     dialogs.answerPrompt(null);
     expect(acted).toEqual(['report on site', 'cancel']);
   });
+
+  it('a page clock that stands still does not keep the choices shut', async () => {
+    const { dialogs, dialogue, acted } = opened(450);
+    vi.setSystemTime(new Date(2026, 11, 23, 6, 30));
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now);
+    dialogue.actionSheet({ header: 'Report', cssClass: 'action-sheets', buttons: [{ text: 'Arrived in place', handler: () => acted.push('arrived') }] });
+    await vi.advanceTimersByTimeAsync(451);
+    dialogs.tap('Arrived in place');
+    expect(acted).toEqual(['arrived']);
+    vi.restoreAllMocks();
+  });
 });
