@@ -1,16 +1,20 @@
-import type { Account, AuthClient } from '@/platform/auth';
+import { NetworkFailure, type Account, type AuthClient } from '@/platform/auth';
 import type { Unsubscribe } from '@/platform/database';
 
 /** A failed account operation, carrying the sign-in service's own message text. */
 export class AuthFailure extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The service could not be reached: the operation may succeed once the device is online. */
+    readonly offline = false,
+  ) {
     super(message);
     this.name = 'AuthFailure';
   }
 }
 
 function failure(error: unknown): AuthFailure {
-  return new AuthFailure(error instanceof Error ? error.message : String(error));
+  return new AuthFailure(error instanceof Error ? error.message : String(error), error instanceof NetworkFailure);
 }
 
 /** The account operations. Keeps no state of its own: the signed-in account is the sign-in service's. */
