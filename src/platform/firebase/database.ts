@@ -72,10 +72,6 @@ export class FirebaseDatabase implements Database {
     this.issue('update', path, () => update(ref(this.db, path), fields));
   }
 
-  append(path: string, record: Record<string, unknown>): Promise<void> {
-    return this.issue('append', path, () => push(ref(this.db, path), record));
-  }
-
   remove(path: string): void {
     this.issue('remove', path, () => remove(ref(this.db, path)));
   }

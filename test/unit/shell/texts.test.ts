@@ -189,7 +189,6 @@ const CATALOGUE: Array<[TextKey, string, string]> = [
   ['CONNECTION.LOST', 'No connection — alarms may be delayed', 'Нет связи — тревоги могут прийти с задержкой'],
   ['CONNECTION.WAITING_REPORTS', 'Reports waiting to be sent:', 'Отчётов ждут отправки:'],
   ['CONNECTION.OUTBOX_OFF', 'Reports are not kept on this device: without a connection they can be lost when the app closes', 'Отчёты не сохраняются на устройстве: без связи они могут пропасть при закрытии приложения'],
-  ['CONNECTION.REPORT_REFUSED', 'The server did not accept a report:', 'Сервер не принял отчёт:'],
   ['CONNECTION.WAITING', 'Waiting for the connection…', 'Ожидание связи…'],
   ['CONNECTION.CANCEL', 'Cancel', 'Отмена'],
   ['CONNECTION.SIGNIN_WAITING', 'Waiting for the connection: you will be signed in as soon as it is back', 'Ожидание связи: вход выполнится, как только связь появится'],

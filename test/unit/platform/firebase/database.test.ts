@@ -145,35 +145,13 @@ describe('writing', () => {
   const cases = [
     ['set', 'set', (d: FirebaseDatabase) => d.set('/clients/u/frts/CRW001/state', 1)],
     ['update', 'update', (d: FirebaseDatabase) => d.update('/clients/u/frts/CRW001', { Latitude: 1, Longitude: 2 })],
-    ['append', 'push', (d: FirebaseDatabase) => d.append('/clients/u/reports', { msg: 'Call accepted' })],
     ['remove', 'remove', (d: FirebaseDatabase) => d.remove('/clients/u/alarms/msg/7')],
   ] as const;
 
-  it.each(cases.filter(([op]) => op !== 'append'))('%s is issued at once and not waited for', (_op, fn, write) => {
+  it.each(cases)('%s is issued at once and not waited for', (_op, fn, write) => {
     sdk[fn].mockReturnValue(new Promise(() => undefined));
     expect(write(db)).toBeUndefined();
     expect(sdk[fn]).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    { outcome: 'stored', answer: () => Promise.resolve({ key: '-r1' }), settles: 'resolved' },
-    { outcome: 'refused', answer: () => Promise.reject(new Error('permission_denied')), settles: 'rejected' },
-    {
-      outcome: 'unusable',
-      answer: () => {
-        throw new Error('first argument contains undefined');
-      },
-      settles: 'rejected',
-    },
-  ])('an append tells whoever asks that it was $outcome', async ({ answer, settles }) => {
-    sdk.push.mockImplementation(answer);
-    const appended = db.append('/clients/u/reports', { msg: 'Call accepted' });
-    expect(sdk.push).toHaveBeenCalledTimes(1);
-    const outcome = await appended.then(
-      () => 'resolved',
-      () => 'rejected',
-    );
-    expect(outcome).toBe(settles);
   });
 
   it.each(cases)('a failed %s only reaches the debug log', async (op, fn, write) => {
