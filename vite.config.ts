@@ -2,12 +2,11 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { deploymentCheck } from './scripts/deployment-check.ts';
-import { isScreenElement } from './scripts/screen-elements.ts';
 
 export default defineConfig({
   // Absolute, so that a deep address ("/alarm", or any unknown one) still finds the app's files.
   base: '/',
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: isScreenElement } } }), deploymentCheck()],
+  plugins: [vue(), deploymentCheck()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,10 +1,9 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { isScreenElement } from './scripts/screen-elements.ts';
 
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: isScreenElement } } })],
+  plugins: [vue()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
