@@ -1,13 +1,5 @@
 import type { Unsubscribe } from './database';
 
-/** A failure for want of a network: the same request can succeed once the device is online again. */
-export class NetworkFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'NetworkFailure';
-  }
-}
-
 export interface Account {
   uid: string;
 }

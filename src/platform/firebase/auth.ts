@@ -6,8 +6,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { FirebaseError } from 'firebase/app';
-import { NetworkFailure, type Account, type AuthClient } from '@/platform/auth';
+import type { Account, AuthClient } from '@/platform/auth';
 import type { Unsubscribe } from '@/platform/database';
 import { unsubscribeOnce } from './unsubscribe-once';
 
@@ -20,13 +19,8 @@ export class FirebaseAuthClient implements AuthClient {
   constructor(private readonly auth: Auth) {}
 
   async signIn(email: string, password: string): Promise<Account> {
-    try {
-      const credential = await signInWithEmailAndPassword(this.auth, email, password);
-      return { uid: credential.user.uid };
-    } catch (error) {
-      if (error instanceof FirebaseError && error.code === 'auth/network-request-failed') throw new NetworkFailure(error.message);
-      throw error;
-    }
+    const credential = await signInWithEmailAndPassword(this.auth, email, password);
+    return { uid: credential.user.uid };
   }
 
   signOut(): Promise<void> {

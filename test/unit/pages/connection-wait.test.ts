@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlarmPage } from '@/pages/layout/alarm/alarm-page';
 import { AfterLoginPage } from '@/pages/layout/auth/after-login/after-login-page';
 import { LoginPage, SIGN_IN_RETRY_MS } from '@/pages/layout/auth/login/login-page';
-import { NetworkFailure } from '@/platform/auth';
 import { LOST_AFTER_MS } from '@/services/connection-state';
 import type { Screen } from '@/shell/screens';
 import { flush, makeContext, type FakeContext } from '../fakes/context';
@@ -159,7 +158,7 @@ describe('the automatic sign-in through a dead zone', () => {
     if (noNetwork) {
       const signIn = ctx.authClient.signIn.bind(ctx.authClient);
       ctx.authClient.signIn = async (email, password) => {
-        if (!ctx.db.connected) throw new NetworkFailure('Firebase: Error (auth/network-request-failed).');
+        if (!ctx.db.connected) throw Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), { code: 'auth/network-request-failed' });
         return signIn(email, password);
       };
     }
