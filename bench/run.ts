@@ -19,11 +19,12 @@ import { verdict, type Figure } from './support/stats';
 const GROUPS = ['startup', 'calls', 'fanout', 'cloud'] as const;
 type Group = (typeof GROUPS)[number];
 
-const { values } = parseArgs({ options: { only: { type: 'string' }, runs: { type: 'string', default: '15' } } });
+const { values } = parseArgs({ options: { only: { type: 'string' }, runs: { type: 'string', default: '15' }, cpus: { type: 'string', default: '1,4' } } });
 const runs = Number(values.runs);
+const cpus = values.cpus.split(',').map(Number);
 const only = (values.only ?? GROUPS.join(',')).split(',') as Group[];
-if (!Number.isInteger(runs) || runs < 1 || only.some((group) => !GROUPS.includes(group))) {
-  console.error(`usage: npm run bench [-- --only ${GROUPS.join(',')}] [--runs N]`);
+if (!Number.isInteger(runs) || runs < 1 || only.some((group) => !GROUPS.includes(group)) || cpus.some((cpu) => !(cpu >= 1))) {
+  console.error(`usage: npm run bench [-- --only ${GROUPS.join(',')}] [--runs N] [--cpus 1,4]`);
   process.exit(2);
 }
 
@@ -61,13 +62,13 @@ try {
           app: { url: app.url, dir: dirs.app, field: 'ion-input.login-code' },
           blank: { url: blank.url, dir: dirs.blank, field: 'ion-input' },
           runs,
-          cpus: [1, 4],
+          cpus,
         }),
       );
     }
     if (only.includes('calls') && cloud) {
       console.log('\n== calls screen and alarm alert');
-      const calls = await benchCalls({ browser, cloud, appUrl: app.url, probeScript, runs: Math.ceil(runs / 2), cpus: [1, 4], sizes: { large: 1000, small: 10 } });
+      const calls = await benchCalls({ browser, cloud, appUrl: app.url, probeScript, runs: Math.ceil(runs / 2), cpus, sizes: { large: 1000, small: 10 } });
       report(calls.figures, calls.lines);
     }
   }

@@ -9,7 +9,9 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/palettes/dark.system.css';
 import '@/theme/variables.css';
+import '@/theme/night.css';
 import '@/theme/targets.css';
 
 import type { AppContext, PlatformAdapters } from '@/context';

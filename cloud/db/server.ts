@@ -10,6 +10,7 @@ import { sendText } from './http-io';
 import { pushIdGenerator } from './push-id';
 import { isRestRequest, RestHandler } from './rest';
 import { Ruleset } from './rules/ruleset';
+import { LongPolling } from './long-poll';
 import { Sessions } from './sessions';
 import { readFrames, webSocketTransport } from './ws-transport';
 import type { EventStream } from './sse';
@@ -50,8 +51,6 @@ const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 const KEEP_ALIVE_MS = 30_000;
 /** Well above the client's own keepalive (45 s of quiet); pings keep a live but idle client heard. */
 const LIVENESS_TIMEOUT_MS = 60_000;
-const NO_LONG_POLLING =
-  'Long polling is not supported by this database server. Connect over WebSockets (call forceWebSockets() before the first use of the database).\n';
 
 function parseUrl(req: IncomingMessage): URL | null {
   try {
@@ -78,6 +77,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const streams = new Set<EventStream>();
   let closing = false;
 
+  const longPolling = new LongPolling({ sessions, namespaces, maxMessageChars: MAX_MESSAGE_CHARS, log, host: `${host}:${options.port}` });
   const rest = new RestHandler({ db, namespaces, maxBodyBytes: MAX_REST_BODY_BYTES, pushId: pushIdGenerator(), streams, log, appCheck: options.appCheck });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 3, perMessageDeflate: false });
 
@@ -86,7 +86,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     if (url === null) {
       sendText(res, 400, 'Bad request\n');
     } else if (url.pathname.startsWith('/.lp')) {
-      sendText(res, 400, NO_LONG_POLLING);
+      longPolling.handle(req, res, url);
     } else if (isRestRequest(url.pathname)) {
       void rest.handle(req, res, url);
     } else if (!offerToExtraHandler(req, res)) {
@@ -133,15 +133,13 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         return;
       }
       ws.on('error', (error) => log(`WebSocket error: ${error.message}`));
-      const session = sessions.start(
-        webSocketTransport(ws),
-        req.headers.host ?? `${host}:${port()}`,
-        url.searchParams.get('ls'),
-        () => {
-          if (ws.readyState === ws.OPEN) ws.ping();
-        },
-        url.searchParams.get('ac'),
-      );
+      const upgrading = url.searchParams.get('s');
+      if (upgrading !== null) {
+        // The client moving a long-poll session here; a session this server does not know has ended.
+        if (!longPolling.offerWebSocket(upgrading, ws)) ws.close();
+        return;
+      }
+      const session = sessions.start(webSocketTransport(ws), req.headers.host ?? `${host}:${port()}`, url.searchParams.get('ls'), url.searchParams.get('ac'));
       readFrames(ws, MAX_MESSAGE_CHARS, { message: (text) => session.receive(text), error: (text) => session.sendError(text), heard: () => session.heard() });
       ws.on('close', () => session.end());
     });

@@ -69,6 +69,8 @@ function listenKey(path: Path, rawQuery: unknown): string {
 export interface Transport {
   /** Sends one whole message (JSON text); dropped once the connection is gone. */
   send(message: string): void;
+  /** Asks the client for a sign of life, where the transport has a way to. */
+  ping(): void;
   /** Ends the connection at once. */
   terminate(): void;
 }
@@ -102,6 +104,10 @@ export class Session implements Observer {
 
   heard(): void {
     this.lastHeard = Date.now();
+  }
+
+  ping(): void {
+    if (!this.ended) this.transport.ping();
   }
 
   silentFor(now: number): number {
@@ -145,7 +151,7 @@ export class Session implements Observer {
 
   private receiveControl(control: Body): void {
     if (control.t === 'p') this.sendControl('o', {});
-    // 'n' and 'a' belong to a long-poll upgrade, which never happens here.
+    // 'n' and 'a' belong to the move from long polling to a WebSocket, which the long-poll connection handles.
     else if (control.t !== 'n' && control.t !== 'a') this.sendError(`Unknown control message ${JSON.stringify(control.t)}`);
   }
 

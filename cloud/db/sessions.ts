@@ -12,15 +12,9 @@ export interface SessionsOptions {
   readonly appCheck?: AppCheckGate | undefined;
 }
 
-interface OpenSession {
-  readonly session: Session;
-  /** Asks the client for a sign of life (a WebSocket ping); long-poll clients come back by themselves. */
-  readonly ping: () => void;
-}
-
 /** Every open realtime session of one server, by session id, and the check that they are still alive. */
 export class Sessions {
-  private readonly open = new Map<string, OpenSession>();
+  private readonly open = new Map<string, Session>();
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
@@ -37,11 +31,11 @@ export class Sessions {
    * open, the client has left it: it ends first, so its onDisconnect writes come before anything
    * the new connection writes.
    */
-  start(transport: Transport, host: string, lastSession: string | null, ping: () => void = () => undefined, appCheckToken: string | null = null): Session {
+  start(transport: Transport, host: string, lastSession: string | null, appCheckToken: string | null = null): Session {
     const earlier = lastSession === null ? undefined : this.open.get(lastSession);
     if (earlier) {
       this.options.log(`session ${lastSession} replaced by the client's new connection`);
-      earlier.session.end();
+      earlier.end();
     }
     const session = new Session(transport, this.db, {
       host,
@@ -54,29 +48,29 @@ export class Sessions {
         this.options.log(`client disconnected (session ${ended.id})`);
       },
     });
-    this.open.set(session.id, { session, ping });
+    this.open.set(session.id, session);
     this.options.log(`client connected (session ${session.id})`);
     return session;
   }
 
   get(id: string): Session | undefined {
-    return this.open.get(id)?.session;
+    return this.open.get(id);
   }
 
   private sweep(): void {
     const now = Date.now();
-    for (const { session, ping } of [...this.open.values()]) {
+    for (const session of [...this.open.values()]) {
       if (session.silentFor(now) > this.options.livenessTimeoutMs) {
         this.options.log(`session ${session.id} silent for ${session.silentFor(now)} ms: closed`);
         session.end();
       } else {
-        ping();
+        session.ping();
       }
     }
   }
 
   closeAll(): void {
     clearInterval(this.sweeper);
-    for (const { session } of [...this.open.values()]) session.end();
+    for (const session of [...this.open.values()]) session.end();
   }
 }

@@ -18,6 +18,9 @@ export function webSocketTransport(ws: WebSocket): Transport {
       if (ws.readyState !== ws.OPEN) return;
       for (const frame of toFrames(message)) ws.send(frame);
     },
+    ping() {
+      if (ws.readyState === ws.OPEN) ws.ping();
+    },
     terminate() {
       ws.terminate();
     },

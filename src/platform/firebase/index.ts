@@ -1,6 +1,6 @@
 import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
-import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
 import { initializeAppCheck } from 'firebase/app-check';
 import type { NativeAppCheck } from '@/platform/app-check';
 import type { AuthClient } from '@/platform/auth';
@@ -38,8 +38,6 @@ export function makeCloudClients(settings: Settings, log: DebugLog, device: Clou
   if (local) {
     connectAuthEmulator(auth, `http://${local.host}:${local.authPort}`, { disableWarnings: true });
     connectDatabaseEmulator(db, local.host, local.databasePort);
-    // The local database server speaks WebSocket only, no long-polling.
-    forceWebSockets();
   }
   return { db: new FirebaseDatabase(db, log), authClient: new FirebaseAuthClient(auth) };
 }

@@ -104,12 +104,14 @@ describe('reads and writes', () => {
     expect((await rest(server.port, 'GET', '/v', { token: OWNER, params: { ns: 'other' } })).status).toBe(404);
   });
 
-  it('hands other requests to the extra handler, and says so when long polling is tried', async () => {
+  it('hands other requests to the extra handler, and long polling to its own', async () => {
     expect((await rest(server.port, 'GET', '//console')).text).toBe('console page');
     expect((await rest(server.port, 'GET', '//elsewhere')).status).toBe(404);
-    const lp = await rest(server.port, 'GET', '//.lp?start=t&ser=1&cb=1&v=5&ns=demo-dbtest');
-    expect(lp.status).toBe(400);
-    expect(lp.text).toContain('forceWebSockets');
+    const lp = await rest(server.port, 'GET', '//.lp?start=t&ser=1&cb=7&v=5&ns=demo-dbtest');
+    expect([lp.status, lp.headers['content-type']]).toEqual([200, 'application/javascript; charset=utf-8']);
+    expect(lp.text).toMatch(/^parent\.pLPCommand7\('start',"[0-9a-f]{16}","[0-9a-f]{16}"\);\nparent\.pRTLPCB7\(0,\[\{"t":"c","d":\{"t":"h"/);
+    expect((await rest(server.port, 'GET', '//.lp?id=unknown&pw=x&ser=2&ns=demo-dbtest')).status).toBe(404);
+    expect((await rest(server.port, 'GET', '//.lp?start=t&ser=1&cb=7&v=5&ns=elsewhere')).status).toBe(404);
   });
 });
 

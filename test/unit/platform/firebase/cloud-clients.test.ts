@@ -24,7 +24,6 @@ vi.mock('firebase/auth', () => ({
 vi.mock('firebase/database', () => ({
   getDatabase: record('getDatabase', { kind: 'db' }),
   connectDatabaseEmulator: record('connectDatabaseEmulator'),
-  forceWebSockets: record('forceWebSockets'),
 }));
 
 const DESKTOP = { platform: 'desktop' as const, nativeAppCheck: () => Promise.reject(new Error('no device here')) };
@@ -46,7 +45,7 @@ describe('cloud clients', () => {
     expect(calls[0]).toEqual(['initializeApp', settings.firebase]);
   });
 
-  it('in local-cloud mode point both clients at the local servers, over WebSocket only', () => {
+  it('in local-cloud mode point both clients at the local servers, leaving the transport to the SDK', () => {
     const settings = readSettings({
       VITE_LOCAL_CLOUD_HOST: '127.0.0.1',
       VITE_LOCAL_CLOUD_DATABASE_PORT: '19400',
@@ -56,7 +55,6 @@ describe('cloud clients', () => {
     expect(calls.slice(3)).toEqual([
       ['connectAuthEmulator', { kind: 'auth' }, 'http://127.0.0.1:19401', { disableWarnings: true }],
       ['connectDatabaseEmulator', { kind: 'db' }, '127.0.0.1', 19400],
-      ['forceWebSockets'],
     ]);
   });
 });

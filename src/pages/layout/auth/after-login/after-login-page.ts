@@ -6,9 +6,10 @@ import type { ToastOptions } from '@/platform/dialogs';
 import { isTechnician } from '@/services/alarm-texts';
 import { LocalKey, SecureKey } from '@/services/device-entries';
 import { paths } from '@/services/paths';
-import { listedAlarm, type ListedAlarm } from '@/services/listed-alarm';
+import type { ListedAlarm } from '@/services/listed-alarm';
 import { UnitState, type AlarmId, type UnitRecord } from '@/services/records';
 import type { Screen } from '@/shell/screens';
+import { CallList } from './call-list';
 import { IncomingAlarm, type AlertHost } from './incoming-alarm';
 import { installPresenceHandlers, writeOffline } from './presence';
 
@@ -43,6 +44,7 @@ export class AfterLoginPage implements Screen, AlertHost {
   private stopSignIn: Unsubscribe | null = null;
   private stopList: Unsubscribe | null = null;
   private readonly loadings = new Set<() => void>();
+  private readonly calls = markRaw(new CallList());
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -85,7 +87,7 @@ export class AfterLoginPage implements Screen, AlertHost {
       paths.unitAlarms(this.uid, this.frtId),
       (items) => {
         this.ctx.alertMemory.review(this.uid, this.frtId, items);
-        this.msgs = items.map(listedAlarm);
+        this.msgs = this.calls.report(items);
         this.alert?.apply();
       },
       (error) => {
