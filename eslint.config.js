@@ -25,6 +25,23 @@ export default defineConfigWithVueTs(
     rules: { 'no-restricted-imports': ['error', platformOnly] },
   },
   {
+    // Anything the demonstration screens take from a module the start-up chunk also uses stays in
+    // that chunk: icons come from their own files, Ionic components through ionic-element.ts.
+    files: ['src/pages/components/**/*.{ts,vue}', 'src/pages/theme/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...platformOnly,
+          paths: [
+            ...platformOnly.paths,
+            { name: 'ionicons/icons', message: "Import the icon's own file: @ionicons-svg/NAME.svg?url." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       'vue/multi-word-component-names': 'off',
       // Ionic's slot="..." are web-component slots, not Vue's deprecated slot attribute.

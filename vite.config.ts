@@ -12,6 +12,8 @@ export default defineConfig({
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
       // The catalogue is plain text (see `plainText` in src/shell/texts.ts): no message compiler to ship.
       { find: /^vue-i18n$/, replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+      // Icon files one by one, for screens whose icons must not join the start-up chunk's icon module.
+      { find: '@ionicons-svg', replacement: fileURLToPath(new URL('./node_modules/ionicons/dist/svg', import.meta.url)) },
     ],
   },
   define: {

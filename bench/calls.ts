@@ -9,6 +9,8 @@ import { benchUnit, entry, LISTED_FROM, type BenchUnit } from './support/units';
 const CARD = 'ion-card.call';
 const probePath = (unit: BenchUnit) => `/clients/${unit.uid}/alarms/frt/PROBE${unit.code}`;
 const POPUP = 'ion-alert.alertWnd';
+/** Cards enough for a few phone screens: what the crew sees first. */
+const FIRST_SCREENS = 20;
 const OWNER = 'Bearer owner';
 
 export interface CallsOptions {
@@ -91,12 +93,17 @@ class Bench {
   }
 
   /** Reload until the last card is in the DOM; also the render after the list's last frame, and the longest task. */
-  async reload(page: Page, cards: number): Promise<{ total: number; render: number; longest: number }> {
-    await watchNextLoad(page, [{ id: 'last', selector: CARD, min: cards }]);
+  async reload(page: Page, cards: number): Promise<{ total: number; first: number; render: number; longest: number }> {
+    await watchNextLoad(page, [
+      { id: 'first', selector: CARD, min: Math.min(cards, FIRST_SCREENS) },
+      { id: 'last', selector: CARD, min: cards },
+    ]);
     await page.reload();
     const last = await waitForMark(page, 'last');
     const record = await pageRecord(page);
-    return { total: last, render: last - lastMessageBefore(record, last), longest: longestTask(record, 0, last) };
+    const first = record.marks.first ?? NaN;
+    const arrived = lastMessageBefore(record, first);
+    return { total: last, first: first - arrived, render: last - arrived, longest: longestTask(record, 0, last) };
   }
 
   /** One entry written (sorting first or last) → its card in the DOM; then removed again. */
@@ -150,12 +157,19 @@ async function listFigures(bench: Bench, cpu: number): Promise<Figure[]> {
         statistic: 'median',
       },
       {
-        label: `${sizes.large} entries: first render, list's last frame → last card in the DOM${cpuText}`,
+        label: `${sizes.large} entries: first render, list's last frame → first ${FIRST_SCREENS} cards in the DOM${cpuText}`,
+        unit: 'ms',
+        subject: reloads.large.map((r) => r.first),
+        reference: { label: ref('same'), values: reloads.small.map((r) => r.first) },
+        statistic: 'median',
+        goal: cpu === 1 ? { absolute: 300 } : {},
+      },
+      {
+        label: `${sizes.large} entries: list's last frame → last card in the DOM (drawn over several frames)${cpuText}`,
         unit: 'ms',
         subject: reloads.large.map((r) => r.render),
         reference: { label: ref('same'), values: reloads.small.map((r) => r.render) },
         statistic: 'median',
-        goal: cpu === 1 ? { absolute: 300 } : {},
       },
       {
         label: `${sizes.large} entries: longest task of the reload${cpuText}`,

@@ -1,6 +1,7 @@
 import type { AlertMemory } from '@/services/alert-memory';
 import type { AuthData } from '@/services/auth-data';
 import type { DialogueOwner } from '@/services/dialogue-owner';
+import type { ReportOutbox } from '@/services/report-outbox';
 import type { ReportWriter } from '@/services/report-writer';
 import type { ConnectionState } from '@/services/connection-state';
 import type { UnitPresence } from '@/services/unit-presence';
@@ -17,6 +18,7 @@ import type {
 } from '@/platform/device';
 import type { Dialogs } from '@/platform/dialogs';
 import type { EntryStore } from '@/platform/entry-store';
+import type { OutboxStore } from '@/platform/outbox-store';
 import type { MapService } from '@/platform/map-view';
 import type { Navigation } from '@/shell/screens';
 import type { Texts } from '@/shell/text-keys';
@@ -60,6 +62,8 @@ export interface AppContext {
   alertMemory: AlertMemory;
   /** Report records and the removal of resolved alarms. */
   reports: ReportWriter;
+  /** The writes of reports and resolutions kept on the device until the server has them. */
+  outbox: ReportOutbox;
   /** The database connection, watched for the whole run. */
   connection: ConnectionState;
   /** The unit's presence state as written, with the server's `Offline` when the connection ends. */
@@ -72,4 +76,4 @@ export interface AppContext {
 export type PlatformAdapters = Pick<
   AppContext,
   'local' | 'secure' | 'platform' | 'push' | 'notifier' | 'sound' | 'geolocation' | 'dialer' | 'links' | 'log'
->;
+> & { outboxStore: OutboxStore };

@@ -29,6 +29,7 @@ import { DialogueOwner } from '@/services/dialogue-owner';
 import { ConnectionState } from '@/services/connection-state';
 import { UnitPresence } from '@/services/unit-presence';
 import { LocationTracker } from '@/services/location-tracker';
+import { ReportOutbox } from '@/services/report-outbox';
 import { ReportWriter } from '@/services/report-writer';
 import { readSettings } from '@/settings';
 import AppShell from '@/shell/AppShell.vue';
@@ -51,7 +52,7 @@ async function platformAdapters(): Promise<PlatformAdapters> {
 
 async function start(): Promise<void> {
   const settings = readSettings(import.meta.env);
-  const adapters = await platformAdapters();
+  const { outboxStore, ...adapters } = await platformAdapters();
   log = adapters.log;
 
   const lang = chooseLanguage(navigator.language);
@@ -86,10 +87,13 @@ async function start(): Promise<void> {
   const dialogs = new IonicDialogs(undefined, () => texts.text('VIEW.LOADING'));
   const connection = new ConnectionState(db);
   connection.start();
+  const auth = new AuthData(authClient);
+  const outbox = new ReportOutbox(db, outboxStore, log);
+  outbox.start(auth);
   const context: AppContext = {
     ...adapters,
     db,
-    auth: new AuthData(authClient),
+    auth,
     tracker: new LocationTracker({ db, geolocation: adapters.geolocation, platform: adapters.platform, log, now }),
     texts,
     nav,
@@ -98,7 +102,8 @@ async function start(): Promise<void> {
     maps: new YandexMapService(settings.mapApiKey, log, lang),
     presence: { uid: '', frtId: '', handlersInstalled: false },
     alertMemory: new AlertMemory(),
-    reports: new ReportWriter({ db, texts, dialogs, log }),
+    reports: new ReportWriter({ db, texts, dialogs, log, outbox }),
+    outbox,
     connection,
     unitPresence: new UnitPresence(db, connection, log),
     now,

@@ -20,16 +20,11 @@ export interface Database {
   listenList(path: string, onList: (items: ListItem[]) => void, onError: (error: Error) => void): Unsubscribe;
   set(path: string, value: unknown): void;
   update(path: string, fields: Record<string, unknown>): void;
-  /**
-   * Stores the record under a new key that the database makes. Issued at once like every write; the
-   * promise settles once the database has stored it (or refused it), for callers that must know.
-   */
-  append(path: string, record: Record<string, unknown>): Promise<void>;
   remove(path: string): void;
 
   /** Whether the client holds a connection to the server (`.info/connected`), at once and after every change. */
   watchConnection(onChange: (connected: boolean) => void): Unsubscribe;
-  /** A new child key under the path, made on the device as `append` makes it: unique and in order of making. */
+  /** A new child key under the path, made on the device as the database makes them: unique and in order of making. */
   newKey(path: string): string;
   /**
    * Stores the value (`null` removes the node) and answers once the server has confirmed the write;

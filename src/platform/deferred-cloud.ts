@@ -40,20 +40,6 @@ export class DeferredDatabase implements Database {
     this.write('update', path, (db) => db.update(path, fields));
   }
 
-  append(path: string, record: Record<string, unknown>): Promise<void> {
-    const stored = new Promise<void>((resolve, reject) => {
-      this.write(
-        'append',
-        path,
-        (db) => db.append(path, record).then(resolve, reject),
-        reject,
-      );
-    });
-    // Like the client's own writes: a caller that does not wait for the answer leaves no unhandled refusal.
-    stored.catch(() => undefined);
-    return stored;
-  }
-
   remove(path: string): void {
     this.write('remove', path, (db) => db.remove(path));
   }
@@ -77,13 +63,10 @@ export class DeferredDatabase implements Database {
     return this.client.ask((db) => db.cancelOnDisconnect(path));
   }
 
-  private write(op: string, path: string, issue: (db: Database) => void, onFailure: (error: Error) => void = () => undefined): void {
+  private write(op: string, path: string, issue: (db: Database) => void): void {
     this.client.when({
       run: issue,
-      fail: (error) => {
-        this.log.debug(`database ${op} ${path} failed:`, error.message);
-        onFailure(error);
-      },
+      fail: (error) => this.log.debug(`database ${op} ${path} failed:`, error.message),
     });
   }
 }

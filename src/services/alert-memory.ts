@@ -17,8 +17,10 @@ export class AlertMemory {
 
   /** Takes a report of the unit alarm list: held entries that are gone or changed are released. */
   review(uid: string, frtId: string, items: readonly ListItem[]): void {
-    const listed = new Map(items.map((item) => [paths.unitAlarm(uid, frtId, item.key), JSON.stringify(item.value)]));
     const list = `${paths.unitAlarms(uid, frtId)}/`;
+    // Usually nothing of this list is held: a long list then costs nothing here.
+    if (![...this.held.keys()].some((path) => path.startsWith(list))) return;
+    const listed = new Map(items.map((item) => [paths.unitAlarm(uid, frtId, item.key), JSON.stringify(item.value)]));
     for (const [path, seen] of this.held) {
       if (!path.startsWith(list)) continue;
       const now = listed.get(path);

@@ -35,4 +35,5 @@ export const paths = {
   unitAlarm: (uid: Id, frtId: Id, msgId: Id) => `${paths.unitAlarms(uid, frtId)}/${key(msgId)}`,
   alarmMessage: (uid: Id, msgId: Id) => `/clients/${key(uid)}/alarms/msg/${key(msgId)}`,
   reports: (uid: Id) => `/clients/${key(uid)}/reports`,
+  report: (uid: Id, reportKey: Id) => `${paths.reports(uid)}/${key(reportKey)}`,
 } as const;

@@ -1,6 +1,7 @@
 import { markRaw, shallowRef, type InjectionKey, type Ref } from 'vue';
 import type { Router, RouteRecordRaw } from 'vue-router';
 import type { DebugLog } from '@/platform/device';
+import { DEMO_ROUTES } from './demo-screens';
 import type { Navigation, ScreenName } from './screens';
 
 /** The screen registry: registry name, address segment, and the screen's code, loaded when first opened. */
@@ -13,6 +14,7 @@ export const SCREEN_ROUTES: RouteRecordRaw[] = [
   },
   { name: 'AlarmPage', path: '/alarm', component: () => import('@/pages/layout/alarm/AlarmPage.vue') },
   { name: 'ForgotPage', path: '/forgot', component: () => import('@/pages/layout/auth/forgot/ForgotPage.vue') },
+  ...DEMO_ROUTES,
   { path: '/:unknown(.*)*', redirect: '/login' },
 ];
 

@@ -1,4 +1,5 @@
 import type { PlatformAdapters } from '@/context';
+import { PreferencesOutboxStore } from './outbox-store';
 import { ConsoleLog } from '@/platform/web/console-log';
 import { WebLinkOpener } from '@/platform/web/link-opener';
 import { WebSoundPlayer } from '@/platform/web/sound-player';
@@ -27,5 +28,6 @@ export function makeDeviceAdapters(kind: 'android' | 'ios'): PlatformAdapters {
     dialer: new DirectCallDialer(log),
     links: new WebLinkOpener(),
     log,
+    outboxStore: new PreferencesOutboxStore(),
   };
 }

@@ -1,5 +1,7 @@
 import {
   get,
+  onChildAdded,
+  onChildChanged,
   onDisconnect,
   onValue,
   push,
@@ -12,19 +14,11 @@ import {
 } from 'firebase/database';
 import type { Database, ListItem, Unsubscribe } from '@/platform/database';
 import type { DebugLog } from '@/platform/device';
+import { ListReader } from './list-reader';
 import { unsubscribeOnce } from './unsubscribe-once';
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
-}
-
-function children(snapshot: DataSnapshot): ListItem[] {
-  const items: ListItem[] = [];
-  // forEach walks the children in the database's key order; a truthy return would stop it.
-  snapshot.forEach((child) => {
-    items.push({ key: child.key ?? '', value: child.val() });
-  });
-  return items;
 }
 
 /** The cloud database over the Firebase Realtime Database SDK. */
@@ -43,8 +37,31 @@ export class FirebaseDatabase implements Database {
     return this.listen(path, (snapshot) => onChange(snapshot.val()), onError);
   }
 
+  /** A change of one child of a long list costs one child read, not one per child. */
   listenList(path: string, onList: (items: ListItem[]) => void, onError: (error: Error) => void): Unsubscribe {
-    return this.listen(path, (snapshot) => onList(children(snapshot)), onError);
+    const reader = new ListReader();
+    let stops: Array<() => void> = [];
+    const stop = () => {
+      for (const end of stops) end();
+      stops = [];
+    };
+    let failed = false;
+    // A refused listen cancels all three registrations: the screen hears of it once.
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      stop();
+      onError(asError(error));
+    };
+    try {
+      const list = ref(this.db, path);
+      stops = [onChildAdded(list, reader.note, fail), onChildChanged(list, reader.note, fail), onValue(list, (snapshot) => onList(reader.read(snapshot)), fail)];
+    } catch (error) {
+      stop();
+      queueMicrotask(() => onError(asError(error)));
+      return () => undefined;
+    }
+    return unsubscribeOnce(stop);
   }
 
   set(path: string, value: unknown): void {
@@ -53,10 +70,6 @@ export class FirebaseDatabase implements Database {
 
   update(path: string, fields: Record<string, unknown>): void {
     this.issue('update', path, () => update(ref(this.db, path), fields));
-  }
-
-  append(path: string, record: Record<string, unknown>): Promise<void> {
-    return this.issue('append', path, () => push(ref(this.db, path), record));
   }
 
   remove(path: string): void {

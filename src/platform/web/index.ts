@@ -1,4 +1,5 @@
 import type { PlatformAdapters } from '@/context';
+import { IndexedDbOutboxStore } from './outbox-store';
 import { ConsoleLog } from './console-log';
 import { DesktopPlatform } from './desktop-platform';
 import { WebLinkOpener } from './link-opener';
@@ -22,5 +23,6 @@ export function makeWebAdapters(): PlatformAdapters {
     dialer: new TelLinkDialer(),
     links: new WebLinkOpener(),
     log,
+    outboxStore: new IndexedDbOutboxStore(),
   };
 }

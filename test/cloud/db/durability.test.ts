@@ -15,7 +15,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 interface Running {
   readonly child: ChildProcess;
   readonly port: Promise<number>;
-  /** Resolves when the server's output contains `text`. */
+  /** Resolves when `text` appears in what the server prints from now on. */
   seen(text: string): Promise<void>;
 }
 

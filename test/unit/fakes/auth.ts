@@ -3,7 +3,7 @@ import type { Unsubscribe } from '@/platform/database';
 
 /** Sign-in service stand-in: accounts by e-mail; failures reject with a service-like message. */
 export class FakeAuthClient implements AuthClient {
-  account: Account | null = null;
+  private signedIn: Account | null = null;
   readonly accounts = new Map<string, { password: string; uid: string }>();
   readonly resetMails: string[] = [];
   signOutError: Error | null = null;
@@ -56,9 +56,17 @@ export class FakeAuthClient implements AuthClient {
     return this.account;
   }
 
-  /** Changes the signed-in account, as the service would report it. */
+  get account(): Account | null {
+    return this.signedIn;
+  }
+
+  /** Changes the signed-in account, as the service would report it to every watcher. */
+  set account(account: Account | null) {
+    this.setAccount(account);
+  }
+
   setAccount(account: Account | null): void {
-    this.account = account;
+    this.signedIn = account;
     for (const w of [...this.watchers]) queueMicrotask(() => w(account));
   }
 

@@ -2,6 +2,7 @@ import type { AppContext, Tracker } from '@/context';
 import { AlertMemory } from '@/services/alert-memory';
 import { AuthData } from '@/services/auth-data';
 import { DialogueOwner } from '@/services/dialogue-owner';
+import { ReportOutbox } from '@/services/report-outbox';
 import { ReportWriter } from '@/services/report-writer';
 import { ConnectionState } from '@/services/connection-state';
 import { UnitPresence } from '@/services/unit-presence';
@@ -21,6 +22,7 @@ import {
   FakePush,
   FakeSound,
 } from './device';
+import { FakeOutboxStore } from './outbox-store';
 import { FakeEntryStore } from './stores';
 import { FakeTexts } from './texts';
 
@@ -70,10 +72,13 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
   const dialogs = new FakeDialogs();
   const log = new FakeLog();
   const connection = new ConnectionState(db);
+  const auth = new AuthData(authClient);
+  const outbox = new ReportOutbox(db, new FakeOutboxStore(), log);
+  outbox.start(auth);
   return {
     db,
     authClient,
-    auth: new AuthData(authClient),
+    auth,
     tracker: new FakeTracker(),
     local: new FakeEntryStore(options.local),
     secure: new FakeEntryStore(options.secure),
@@ -92,7 +97,8 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
     log,
     presence: { uid: '', frtId: '', handlersInstalled: false },
     alertMemory: new AlertMemory(),
-    reports: new ReportWriter({ db, texts, dialogs, log }),
+    reports: new ReportWriter({ db, texts, dialogs, log, outbox }),
+    outbox,
     connection,
     unitPresence: new UnitPresence(db, connection, log),
     now: () => new Date(),

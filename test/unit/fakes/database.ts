@@ -3,7 +3,6 @@ import type { Database, ListItem, Unsubscribe } from '@/platform/database';
 export type DbCall =
   | { op: 'set'; path: string; value: unknown }
   | { op: 'update'; path: string; value: Record<string, unknown> }
-  | { op: 'append'; path: string; value: Record<string, unknown> }
   | { op: 'remove'; path: string }
   | { op: 'writeConfirmed'; path: string; value: unknown }
   | { op: 'setOnDisconnect'; path: string; value: unknown }
@@ -69,8 +68,6 @@ export class FakeDatabase implements Database {
    * requests in the order they were sent: a write issued after the read does not show in its answer.
    */
   snapshotReads = false;
-  /** When set, every append is refused with it, as the database refuses a write it does not allow. */
-  appendFailure: Error | null = null;
   /** Whether the client is connected; change it with `connect()` and `disconnect()`. */
   connected = true;
   /** A confirmed write for which this gives an error is refused by the server and not stored. */
@@ -82,7 +79,6 @@ export class FakeDatabase implements Database {
   private connectionWatchers = new Set<(connected: boolean) => void>();
   private keyCount = 0;
   private watches = new Set<Watch>();
-  private appendCount = 0;
 
   constructor(initial: unknown = null) {
     this.root = clone(initial);
@@ -162,14 +158,6 @@ export class FakeDatabase implements Database {
     for (const [k, v] of Object.entries(fields)) this.store(`${path}/${k}`, v);
   }
 
-  append(path: string, record: Record<string, unknown>): Promise<void> {
-    this.calls.push({ op: 'append', path, value: clone(record) });
-    if (this.appendFailure) return Promise.reject(this.appendFailure);
-    this.appendCount += 1;
-    this.store(`${path}/-report${String(this.appendCount).padStart(4, '0')}`, record);
-    return Promise.resolve();
-  }
-
   remove(path: string): void {
     this.calls.push({ op: 'remove', path });
     this.store(path, null);
@@ -243,7 +231,7 @@ export class FakeDatabase implements Database {
 
   /** The writes issued so far, without reads and watches. */
   writes(): DbCall[] {
-    return this.calls.filter((c) => ['set', 'update', 'append', 'remove', 'writeConfirmed'].includes(c.op));
+    return this.calls.filter((c) => ['set', 'update', 'remove', 'writeConfirmed'].includes(c.op));
   }
 
   private reportConnection(): void {

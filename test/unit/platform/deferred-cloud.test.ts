@@ -19,13 +19,11 @@ describe('DeferredDatabase', () => {
     const { client, db, real } = deferredDatabase();
     db.set('/a/x', 2);
     db.update('/a', { y: 3 });
-    const appended = db.append('/r', { n: 1 });
     db.remove('/a/x');
     expect(real.calls).toEqual([]);
     client.resolve(real);
-    await expect(appended).resolves.toBeUndefined();
     db.set('/b', 4);
-    expect(real.calls.map((c) => c.op)).toEqual(['set', 'update', 'append', 'remove', 'set']);
+    expect(real.calls.map((c) => c.op)).toEqual(['set', 'update', 'remove', 'set']);
     await flush();
     expect(real.valueAt('/')).toMatchObject({ a: { y: 3 }, b: 4 });
   });
@@ -64,13 +62,11 @@ describe('DeferredDatabase', () => {
     const errors: string[] = [];
     db.listenList('/a', () => undefined, (e) => errors.push(e.message));
     db.set('/a', 1);
-    const appended = db.append('/r', { n: 1 });
     client.reject(new Error('chunk failed'));
     await expect(read).rejects.toThrow('chunk failed');
-    await expect(appended).rejects.toThrow('chunk failed');
     await expect(db.writeConfirmed('/a', 1)).rejects.toThrow('chunk failed');
     expect(errors).toEqual(['chunk failed']);
-    expect(log.lines).toEqual(['database set /a failed: chunk failed', 'database append /r failed: chunk failed']);
+    expect(log.lines).toEqual(['database set /a failed: chunk failed']);
   });
 
   it('makes new keys only once the client is there', () => {

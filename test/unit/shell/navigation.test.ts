@@ -78,7 +78,9 @@ describe('screen registry', () => {
     ['/after-login', 'AfterLoginPage'],
     ['/alarm', 'AlarmPage'],
     ['/forgot', 'ForgotPage'],
-    ['/accordion', 'LoginPage'],
+    ['/accordion', 'AccordionPage'],
+    ['/theme', 'ThemePage'],
+    ['/actionsheet', 'ActionsheetPage'],
     ['/no/such/screen', 'LoginPage'],
   ])('the address %s opens %s', async (path, name) => {
     await router.push(path);
@@ -90,6 +92,19 @@ describe('screen registry', () => {
       const record = SCREEN_ROUTES.find((r) => r.name === name);
       expect(typeof record?.component).toBe('function');
     }
+  });
+
+  it('holds the 28 demonstration screens under their segments, each a lazy screen of its own', () => {
+    const demos = SCREEN_ROUTES.filter((r) => typeof r.name === 'string' && !NAMES.includes(r.name as ScreenName));
+    expect(demos.map((r) => r.path.slice(1)).sort()).toEqual(
+      [
+        'accordion', 'actionsheet', 'alert', 'animations', 'badge', 'button', 'datetime', 'fab', 'fading-header', 'grid',
+        'header', 'input', 'item-sliding', 'item', 'label', 'radio-button', 'range', 'rating', 'search-bar', 'segment',
+        'select-option', 'shrinking', 'tab', 'table', 'tag', 'toast', 'transparent-header', 'theme',
+      ].sort(),
+    );
+    expect(new Set(SCREEN_ROUTES.map((r) => r.name)).size).toBe(SCREEN_ROUTES.length);
+    for (const record of demos) expect(typeof record.component).toBe('function');
   });
 });
 

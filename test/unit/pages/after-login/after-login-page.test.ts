@@ -21,7 +21,7 @@ import {
 /** The calls the calls screen makes, in one list. */
 function traceCalls(ctx: FakeContext): string[] {
   return traceServiceCalls(ctx, {
-    db: ['readOnce', 'listenValue', 'listenList', 'set', 'update', 'append', 'remove'],
+    db: ['readOnce', 'listenValue', 'listenList', 'set', 'update', 'remove', 'writeConfirmed'],
     local: ['read', 'write'],
     tracker: ['startTracking', 'stopTracking'],
     auth: ['watchSignIn', 'logoutUser'],
@@ -151,9 +151,10 @@ describe('calls list', () => {
 
   it('stops following the sign-in state and the list when it is left', async () => {
     const ctx = context({ unit: { name: 'Tech', type: 1 }, alarms: [entry(1001)] });
+    const runWide = ctx.authClient.watcherCount();
     const page = await open(ctx);
     page.leave();
-    expect(ctx.authClient.watcherCount()).toBe(0);
+    expect(ctx.authClient.watcherCount()).toBe(runWide);
     expect(ctx.db.activeWatches()).toEqual([]);
     ctx.db.external(`${LIST_PATH}/1002`, entry(1002));
     ctx.authClient.setAccount(null);

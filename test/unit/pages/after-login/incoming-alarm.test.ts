@@ -169,9 +169,9 @@ describe('acceptance', () => {
 
     const writes = ctx.db.writes().slice(before);
     expect(writes).toEqual([
-      { op: 'append', path: REPORTS_PATH, value: { msg, DateTime: '2026-12-23 14:05', frt: CREW, msgId: 1001 } },
+      { op: 'writeConfirmed', path: `${REPORTS_PATH}/-key0001`, value: { msg, DateTime: '2026-12-23 14:05', frt: CREW, msgId: 1001 } },
     ]);
-    const report = writes[0]?.op === 'append' ? writes[0].value : {};
+    const report = (writes[0]?.op === 'writeConfirmed' ? writes[0].value : {}) as Record<string, unknown>;
     expect(Object.keys(report).sort()).toEqual(['DateTime', 'frt', 'msg', 'msgId']);
     expect(typeof report.msgId).toBe('number');
     expect(ctx.local.entries.get('msgId')).toBe('1001');
@@ -180,7 +180,7 @@ describe('acceptance', () => {
 
   it('a refused acceptance report is not passed over: the alarm screen opens and the crew is told', async () => {
     const ctx = crew();
-    ctx.db.appendFailure = new Error('permission_denied at /clients/uid-1/reports');
+    ctx.db.refuse = () => new Error('permission_denied at /clients/uid-1/reports');
     await open(ctx);
     ctx.dialogs.tap('Accept alarm');
     await flush();
@@ -197,7 +197,7 @@ describe('acceptance', () => {
     await open(ctx);
     ctx.dialogs.tap('Accept alarm');
     await flush();
-    expect(ctx.db.writes().at(-1)).toMatchObject({ op: 'append', value: { msgId: 'A-17' } });
+    expect(ctx.db.writes().at(-1)).toMatchObject({ op: 'writeConfirmed', value: { msgId: 'A-17' } });
     expect(ctx.local.entries.get('msgId')).toBe('A-17');
   });
 
@@ -347,7 +347,7 @@ describe('entries as they really come', () => {
 
     ctx.dialogs.tap('Accept alarm');
     await flush();
-    expect(ctx.db.writes().at(-1)).toMatchObject({ op: 'append', path: REPORTS_PATH, value: { msgId } });
+    expect(ctx.db.writes().at(-1)).toMatchObject({ op: 'writeConfirmed', path: `${REPORTS_PATH}/-key0001`, value: { msgId } });
     expect(ctx.local.entries.get('msgId')).toBe(key);
     expect(ctx.nav.roots).toEqual(['AlarmPage']);
   });

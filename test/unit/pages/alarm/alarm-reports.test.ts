@@ -88,6 +88,7 @@ describe('Report before arrival', () => {
     await page.DoReport();
     ctx.dialogs.tap('Cancel');
     await page.DoReport();
+    await flush();
     expect(ctx.db.writes()).toHaveLength(before);
     expect(sheetTexts(ctx)).toEqual(['Arrived in place', 'Cancel']);
     expect(page.onPlace).toBe(false);
@@ -105,11 +106,12 @@ describe('Report before arrival', () => {
       set(path, value);
     };
     ctx.dialogs.tap('Arrived in place');
+    await flush();
 
     expect(flagAtWrite).toEqual([true]);
     expect(trace).toEqual([
       `db.set "${statePath(CREW)}" 3`,
-      `db.append "${REPORTS_PATH}" ${JSON.stringify({ msg: 'Arrived in place', DateTime: STAMP, frt: CREW, msgId: 1001, type: 0 })}`,
+      `db.writeConfirmed "${REPORTS_PATH}/-key0001" ${JSON.stringify({ msg: 'Arrived in place', DateTime: STAMP, frt: CREW, msgId: 1001, type: 0 })}`,
     ]);
     await page.DoReport();
     expect(sheetTexts(ctx)).not.toContain('Arrived in place');
@@ -159,7 +161,7 @@ describe('report records', () => {
     await page.DoReport();
     await flush();
     act(ctx);
-    expect(appended(ctx).at(-1)).toStrictEqual(expected);
+    expect((await appended(ctx)).at(-1)).toStrictEqual(expected);
     expect(ctx.nav.roots).toEqual([]);
   });
 
@@ -170,7 +172,7 @@ describe('report records', () => {
       await page.DoReport();
       ctx.dialogs.tap(cause);
     }
-    expect(appended(ctx).map((r) => (r as { msg: string }).msg)).toEqual(['Arrived in place', 'False alarm', 'Burglary']);
+    expect((await appended(ctx)).map((r) => (r as { msg: string }).msg)).toEqual(['Arrived in place', 'False alarm', 'Burglary']);
   });
 
   it('the technician prompt: input "msg", Report and Cancel; Cancel writes nothing and logs', async () => {
@@ -180,6 +182,7 @@ describe('report records', () => {
     expect(openPrompt(ctx)).toEqual({ header: 'Report', inputName: 'msg', cancelText: 'Cancel', confirmText: 'Report' });
     const before = ctx.db.writes().length;
     ctx.dialogs.answerPrompt(null);
+    await flush();
     expect(ctx.db.writes()).toHaveLength(before);
     expect(ctx.log.lines).toContain('Cancel clicked');
   });
@@ -220,7 +223,7 @@ describe('cause list to sheet choices', () => {
     await page.DoReport();
     ctx.dialogs.tap(' ... ');
     expect(ctx.dialogs.open('prompt')).toEqual([]);
-    expect(appended(ctx).at(-1)).toMatchObject({ msg: ' ... ', type: 1 });
+    expect((await appended(ctx)).at(-1)).toMatchObject({ msg: ' ... ', type: 1 });
   });
 
   it('a piece equal to the Exit text exits on Close and is an ordinary cause on Report', async () => {
@@ -228,11 +231,12 @@ describe('cause list to sheet choices', () => {
     const page = await arrived(ctx);
     await page.DoReport();
     ctx.dialogs.tap('Exit');
-    expect(appended(ctx).at(-1)).toMatchObject({ msg: 'Exit', type: 1 });
+    expect((await appended(ctx)).at(-1)).toMatchObject({ msg: 'Exit', type: 1 });
 
     const writes = ctx.db.writes().length;
     await page.DoCancel();
     ctx.dialogs.tap('Exit');
+    await flush();
     expect(ctx.db.writes()).toHaveLength(writes);
     expect(ctx.local.writes).toEqual([['msgId', '']]);
     expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
@@ -243,7 +247,7 @@ describe('cause list to sheet choices', () => {
     const page = await open(ctx);
     await page.DoCancel();
     ctx.dialogs.tap('False alarm');
-    expect(appended(ctx)).toStrictEqual([{ msg: 'Resolve Alarm: False alarm', DateTime: STAMP, frt: CREW, msgId: 1001, type: 1 }]);
+    expect(await appended(ctx)).toStrictEqual([{ msg: 'Resolve Alarm: False alarm', DateTime: STAMP, frt: CREW, msgId: 1001, type: 1 }]);
   });
 });
 
@@ -267,7 +271,7 @@ describe('Close for a technician unit', () => {
     ctx.dialogs.tap('Resolve Alarm');
     expect(openPrompt(ctx)).toEqual({ header: 'Resolve Alarm', inputName: 'msg', cancelText: 'Cancel', confirmText: 'Resolve Alarm' });
     ctx.dialogs.answerPrompt('Sensor replaced');
-    expect(appended(ctx)).toStrictEqual([
+    expect(await appended(ctx)).toStrictEqual([
       { msg: 'Resolve Alarm: Sensor replaced', DateTime: STAMP, frt: TECH, msgId: 1001, type: 1 },
     ]);
     expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
@@ -279,6 +283,7 @@ describe('Close for a technician unit', () => {
     const writes = ctx.db.writes().length;
     await page.DoCancel();
     ctx.dialogs.tap('Exit');
+    await flush();
     expect(ctx.db.writes()).toHaveLength(writes);
     expect(ctx.db.valueAt(messagePath(1001))).not.toBeNull();
     expect(ctx.db.valueAt(entryPath(TECH, 1001))).not.toBeNull();
@@ -296,21 +301,23 @@ describe('Close for a technician unit', () => {
 });
 
 describe('resolution', () => {
-  it('issues report, entry removal and message removal under the stored id, Available, msgId, calls screen', async () => {
+  it('issues Available, msgId and the calls screen, and the kept report, entry removal and message removal under the stored id', async () => {
     // A dbID that differs from the key the message was read under names another node: the stored id is used throughout.
     const ctx = context({ msgId: 'A1', message: alarmMessage({ dbID: 'B2' }) });
     const page = await open(ctx);
     await page.DoCancel();
     const trace = traceCalls(ctx);
     ctx.dialogs.tap('Burglary');
+    await flush();
 
+    // The report and the removals are first kept on the device, so they reach the database just after.
     expect(trace).toEqual([
-      `db.append "${REPORTS_PATH}" ${JSON.stringify({ msg: 'Resolve Alarm: Burglary', DateTime: STAMP, frt: CREW, msgId: 'A1', type: 1 })}`,
-      `db.remove "${entryPath(CREW, 'A1')}"`,
-      `db.remove "${messagePath('A1')}"`,
       `db.set "${statePath(CREW)}" 1`,
       'local.write "msgId" ""',
       'nav.setRoot "AfterLoginPage"',
+      `db.writeConfirmed "${REPORTS_PATH}/-key0001" ${JSON.stringify({ msg: 'Resolve Alarm: Burglary', DateTime: STAMP, frt: CREW, msgId: 'A1', type: 1 })}`,
+      `db.writeConfirmed "${entryPath(CREW, 'A1')}" null`,
+      `db.writeConfirmed "${messagePath('A1')}" null`,
     ]);
   });
 
@@ -320,6 +327,7 @@ describe('resolution', () => {
     const page = await open(ctx);
     await page.DoCancel();
     ctx.dialogs.tap('False alarm');
+    await flush();
     expect(ctx.db.valueAt(entryPath(CREW, 1001))).toBeNull();
     expect(ctx.db.valueAt(messagePath(1001))).toBeNull();
     expect(ctx.db.valueAt(entryPath(TECH, 1001))).not.toBeNull();
@@ -351,7 +359,7 @@ describe('resolution', () => {
     const page = await open(ctx);
     await page.DoCancel();
     act(ctx);
-    expect(appended(ctx)).toStrictEqual([{ msg, DateTime: STAMP, frt: CREW, msgId: 1001, type: 1 }]);
+    expect(await appended(ctx)).toStrictEqual([{ msg, DateTime: STAMP, frt: CREW, msgId: 1001, type: 1 }]);
     expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
   });
 
@@ -364,6 +372,7 @@ describe('resolution', () => {
     await page.DoCancel();
     ctx.dialogs.tap('...');
     ctx.dialogs.answerPrompt(null);
+    await flush();
     expect(ctx.db.writes()).toHaveLength(writes);
     expect(ctx.local.writes).toEqual([]);
     expect(ctx.nav.roots).toEqual([]);
@@ -375,12 +384,13 @@ describe('resolution', () => {
     const page = await open(ctx);
     await page.DoCancel();
     ctx.dialogs.tap('False alarm');
+    await flush();
     expect(ctx.db.writes().map((w) => `${w.op} ${w.path}`)).toEqual([
       `set ${statePath(CREW)}`,
-      `append ${REPORTS_PATH}`,
-      `remove ${entryPath(CREW, 1001)}`,
-      `remove ${messagePath(1001)}`,
       `set ${statePath(CREW)}`,
+      `writeConfirmed ${REPORTS_PATH}/-key0001`,
+      `writeConfirmed ${entryPath(CREW, 1001)}`,
+      `writeConfirmed ${messagePath(1001)}`,
     ]);
     expect(ctx.db.valueAt(messagePath(1001))).toBeNull();
     expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
@@ -411,7 +421,7 @@ describe('on a Russian device', () => {
     await page.DoCancel();
     expect(lastSheet(ctx).header).toBe('Закончить обработку');
     ctx.dialogs.tap('Burglary');
-    expect(appended(ctx).map((r) => (r as { msg: string }).msg)).toEqual([
+    expect((await appended(ctx)).map((r) => (r as { msg: string }).msg)).toEqual([
       'Прибыл на место',
       'Закончить обработку: Burglary',
     ]);
@@ -425,7 +435,7 @@ describe('on a Russian device', () => {
     const page = await open(ctx);
     await page.DoCancel();
     ctx.dialogs.tap(piece);
-    expect(appended(ctx)).toEqual(exits ? [] : [expect.objectContaining({ msg: `Закончить обработку: ${piece}` })]);
+    expect(await appended(ctx)).toEqual(exits ? [] : [expect.objectContaining({ msg: `Закончить обработку: ${piece}` })]);
     expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
   });
 
@@ -474,7 +484,7 @@ describe('the flows\' dialogues', () => {
 
     ctx.dialogs.tap('Burglary');
     runStale(ctx, 'actionSheet', 'False alarm');
-    expect(appended(ctx).map((r) => (r as { msg: string }).msg)).toEqual(['Resolve Alarm: Burglary']);
+    expect((await appended(ctx)).map((r) => (r as { msg: string }).msg)).toEqual(['Resolve Alarm: Burglary']);
     expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
   });
 
@@ -502,6 +512,7 @@ describe('the flows\' dialogues', () => {
     expect(ctx.dialogs.open()).toEqual([]);
 
     runStale(ctx, kind, choice);
+    await flush();
     expect(ctx.db.writes()).toHaveLength(writes);
     expect([page.onPlace, ctx.local.writes, ctx.nav.roots]).toEqual([false, [], []]);
   });
@@ -515,7 +526,7 @@ describe('the flows\' dialogues', () => {
     expect(ctx.nav.roots).toEqual(['LoginPage']);
     expect(ctx.dialogs.open()).toEqual([]);
     runStale(ctx, 'actionSheet', 'False alarm');
-    expect(appended(ctx)).toEqual([]);
+    expect(await appended(ctx)).toEqual([]);
     expect(ctx.nav.roots).toEqual(['LoginPage']);
     expect(page.isDataAvailable).toBe(true);
   });
@@ -547,8 +558,11 @@ describe('a message without a usable dbID', () => {
     ctx.dialogs.tap('False alarm');
     await flush();
 
-    expect(appended(ctx).map((r) => (r as { msgId: unknown }).msgId)).toEqual(['1001', '1001', '1001']);
-    expect(ctx.db.writes().filter((w) => w.op === 'remove').map((w) => w.path)).toEqual([entryPath(CREW, 1001), messagePath(1001)]);
+    expect((await appended(ctx)).map((r) => (r as { msgId: unknown }).msgId)).toEqual(['1001', '1001', '1001']);
+    expect(ctx.db.writes().filter((w) => w.op === 'writeConfirmed' && w.value === null).map((w) => w.path)).toEqual([
+      entryPath(CREW, 1001),
+      messagePath(1001),
+    ]);
     expect(ctx.db.valueAt(messagePath(1001))).toBeNull();
     expect(ctx.dialogs.open('toast')).toEqual([]);
   });
@@ -564,7 +578,8 @@ describe('a report the database refuses', () => {
     { lang: 'ru' as const, text: 'Отчёт не удалось отправить' },
   ])('is not passed over: the crew reads "$text", and the raw refusal stays in the log', async ({ lang, text }) => {
     const ctx = context({ lang });
-    ctx.db.appendFailure = new Error('permission_denied at /clients/uid-1/reports: Client doesn\'t have permission');
+    const refusal = new Error('permission_denied at /clients/uid-1/reports: Client doesn\'t have permission');
+    ctx.db.refuse = (path) => (path.startsWith(REPORTS_PATH) ? refusal : null);
     const page = await open(ctx);
     await page.DoReport();
     ctx.dialogs.tap(await ctx.texts.get('ALARM.ONPLACE'));
@@ -576,7 +591,7 @@ describe('a report the database refuses', () => {
 
   it('after the resolution the notice still comes, over the calls screen that follows', async () => {
     const ctx = context();
-    ctx.db.appendFailure = new Error('permission_denied');
+    ctx.db.refuse = () => new Error('permission_denied');
     const page = await open(ctx);
     await page.DoCancel();
     ctx.dialogs.tap('False alarm');

@@ -108,8 +108,10 @@ export async function arrived(ctx: FakeContext): Promise<AlarmPage> {
   return page;
 }
 
-export function appended(ctx: FakeContext): unknown[] {
-  return ctx.db.writes().flatMap((w) => (w.op === 'append' ? [w.value] : []));
+/** The report records written, once the outbox has had its turn. */
+export async function appended(ctx: FakeContext): Promise<unknown[]> {
+  await flush();
+  return ctx.db.writes().flatMap((w) => (w.op === 'writeConfirmed' && w.value !== null ? [w.value] : []));
 }
 
 /** The texts of the newest action sheet's buttons, in order. */
@@ -122,7 +124,7 @@ export function sheetTexts(ctx: FakeContext): string[] {
 /** The calls the alarm screen makes, in one list. */
 export function traceCalls(ctx: FakeContext): string[] {
   return traceServiceCalls(ctx, {
-    db: ['readOnce', 'set', 'update', 'append', 'remove'],
+    db: ['readOnce', 'set', 'update', 'remove', 'writeConfirmed'],
     local: ['read', 'write'],
     secure: ['write'],
     tracker: ['startTracking', 'stopTracking'],

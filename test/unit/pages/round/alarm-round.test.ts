@@ -79,7 +79,7 @@ describe('no alarm alerts twice in a run for the same reason', () => {
     expect(round.calls.msgs?.map((m) => m.key)).toEqual(['1001']);
     expect(popups(ctx)).toBe(1);
     expect(ctx.dialogs.open('alert')).toEqual([]);
-    expect(ctx.db.writes().filter((w) => w.op === 'append')).toHaveLength(1);
+    expect(ctx.db.writes().filter((w) => w.op === 'writeConfirmed' && w.value !== null)).toHaveLength(1);
   });
 
   it('Exit leaves the alarm listed without a second pop-up; the next alarm still alerts', async () => {

@@ -26,6 +26,8 @@ const sdk = vi.hoisted(() => ({
   ref: vi.fn((_db: unknown, path: string) => ({ path })),
   get: vi.fn(),
   onValue: vi.fn(),
+  onChildAdded: vi.fn(),
+  onChildChanged: vi.fn(),
   set: vi.fn(),
   update: vi.fn(),
   push: vi.fn(),
@@ -41,6 +43,8 @@ let db: FirebaseDatabase;
 beforeEach(() => {
   vi.clearAllMocks();
   sdk.ref.mockImplementation((_db: unknown, path: string) => ({ path }));
+  sdk.onChildAdded.mockImplementation(() => () => undefined);
+  sdk.onChildChanged.mockImplementation(() => () => undefined);
   log = new FakeLog();
   db = new FirebaseDatabase({} as never, log);
 });
@@ -74,6 +78,44 @@ describe('reading', () => {
     ]);
   });
 
+  it('reads again only the children that the child events name; the others keep their values', () => {
+    const on: Record<string, (s: Snapshot) => void> = {};
+    for (const name of ['onValue', 'onChildAdded', 'onChildChanged'] as const) {
+      sdk[name].mockImplementation((_ref: unknown, handler: (s: Snapshot) => void) => {
+        on[name] = handler;
+        return () => undefined;
+      });
+    }
+    const lists: Array<Array<{ key: string; value: unknown }>> = [];
+    db.listenList('/clients/u/alarms/frt/CRW001', (items) => lists.push(items), () => undefined);
+    const first = { 1: { dbID: 1 }, 2: { dbID: 2 } };
+    on.onChildAdded?.(snapshot(first[1], '1'));
+    on.onChildAdded?.(snapshot(first[2], '2'));
+    on.onValue?.(snapshot(first));
+    const changed = { dbID: 2, MessageText: 'Fire' };
+    on.onChildChanged?.(snapshot(changed, '2'));
+    on.onChildAdded?.(snapshot({ dbID: 0 }, '0'));
+    // A snapshot whose unchanged children are new objects: the earlier ones are handed over again.
+    on.onValue?.(snapshot({ 0: { dbID: 0 }, 1: { dbID: 1 }, 2: { ...changed } }));
+    expect(lists[1]?.map((i) => i.key)).toEqual(['0', '1', '2']);
+    expect(lists[1]?.[1]?.value).toBe(lists[0]?.[0]?.value);
+    expect(lists[1]?.[2]?.value).toBe(changed);
+  });
+
+  it('reports a refused list watch once, though all its registrations are refused', () => {
+    const cancels: Array<(e: Error) => void> = [];
+    for (const name of ['onValue', 'onChildAdded', 'onChildChanged'] as const) {
+      sdk[name].mockImplementation((_ref: unknown, _handler: unknown, cancel: (e: Error) => void) => {
+        cancels.push(cancel);
+        return () => undefined;
+      });
+    }
+    const errors: string[] = [];
+    db.listenList('/clients/other/alarms/frt/X', () => undefined, (e) => errors.push(e.message));
+    for (const cancel of cancels) cancel(new Error('permission_denied'));
+    expect(errors).toEqual(['permission_denied']);
+  });
+
   it.each(['listenValue', 'listenList'] as const)('%s: ending the watch twice ends it once', (method) => {
     const stop = vi.fn();
     sdk.onValue.mockReturnValue(stop);
@@ -103,35 +145,13 @@ describe('writing', () => {
   const cases = [
     ['set', 'set', (d: FirebaseDatabase) => d.set('/clients/u/frts/CRW001/state', 1)],
     ['update', 'update', (d: FirebaseDatabase) => d.update('/clients/u/frts/CRW001', { Latitude: 1, Longitude: 2 })],
-    ['append', 'push', (d: FirebaseDatabase) => d.append('/clients/u/reports', { msg: 'Call accepted' })],
     ['remove', 'remove', (d: FirebaseDatabase) => d.remove('/clients/u/alarms/msg/7')],
   ] as const;
 
-  it.each(cases.filter(([op]) => op !== 'append'))('%s is issued at once and not waited for', (_op, fn, write) => {
+  it.each(cases)('%s is issued at once and not waited for', (_op, fn, write) => {
     sdk[fn].mockReturnValue(new Promise(() => undefined));
     expect(write(db)).toBeUndefined();
     expect(sdk[fn]).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    { outcome: 'stored', answer: () => Promise.resolve({ key: '-r1' }), settles: 'resolved' },
-    { outcome: 'refused', answer: () => Promise.reject(new Error('permission_denied')), settles: 'rejected' },
-    {
-      outcome: 'unusable',
-      answer: () => {
-        throw new Error('first argument contains undefined');
-      },
-      settles: 'rejected',
-    },
-  ])('an append tells whoever asks that it was $outcome', async ({ answer, settles }) => {
-    sdk.push.mockImplementation(answer);
-    const appended = db.append('/clients/u/reports', { msg: 'Call accepted' });
-    expect(sdk.push).toHaveBeenCalledTimes(1);
-    const outcome = await appended.then(
-      () => 'resolved',
-      () => 'rejected',
-    );
-    expect(outcome).toBe(settles);
   });
 
   it.each(cases)('a failed %s only reaches the debug log', async (op, fn, write) => {
