@@ -1,16 +1,21 @@
 import type { Account, AuthClient } from '@/platform/auth';
 import type { Unsubscribe } from '@/platform/database';
 
-/** A failed account operation, carrying the sign-in service's own message text. */
+/** A failed account operation, carrying the sign-in service's own message text and error code. */
 export class AuthFailure extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The service's code, such as "auth/user-not-found"; empty when it gave none. */
+    readonly code = '',
+  ) {
     super(message);
     this.name = 'AuthFailure';
   }
 }
 
 function failure(error: unknown): AuthFailure {
-  return new AuthFailure(error instanceof Error ? error.message : String(error));
+  const code = error !== null && typeof error === 'object' && 'code' in error ? error.code : undefined;
+  return new AuthFailure(error instanceof Error ? error.message : String(error), typeof code === 'string' ? code : '');
 }
 
 /** The account operations. Keeps no state of its own: the signed-in account is the sign-in service's. */

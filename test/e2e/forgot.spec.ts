@@ -60,12 +60,12 @@ test('an address the browser would tidy up is judged and kept as typed', async (
   expect(await cloud.resetEmails()).toHaveLength(before);
 });
 
-test('a refused request shows the service text and keeps the address', async ({ page }) => {
+test('a refused request says why in a plain sentence and keeps the address', async ({ page }) => {
   await page.goto('/forgot');
   await emailField(page).pressSequentially('nobody@velmora.example');
   await emailField(page).press('Enter');
 
-  await expectAlert(page, 1, 'Firebase: Error (auth/user-not-found).');
+  await expectAlert(page, 1, 'There is no account with this email address.');
   await expect(page).toHaveURL(/\/forgot$/);
   await expect(emailField(page)).toHaveValue('nobody@velmora.example');
 });

@@ -1,5 +1,5 @@
 import type { DebugLog } from '@/platform/device';
-import type { MapService, MapSpec, ShownMap } from '@/platform/map-view';
+import { MapUnavailable, type MapService, type MapSpec, type ShownMap } from '@/platform/map-view';
 import { escapeText } from '@/shell/markup';
 
 /** The few parts of the Yandex Maps 2.1 API used here; a placemark is only handed back to its map. */
@@ -68,7 +68,7 @@ export class YandexMapService implements MapService {
   }
 
   private loadApi(): Promise<YMapsApi> {
-    if (!this.apiKey) return Promise.reject(new Error('No Yandex Maps API key is configured'));
+    if (!this.apiKey) return Promise.reject(new MapUnavailable('no-key', 'No Yandex Maps API key is configured'));
     if (!this.api) {
       const loading = this.loadScript(this.apiKey).then(whenReady);
       this.api = loading;
@@ -86,7 +86,7 @@ export class YandexMapService implements MapService {
       const fail = (reason: string): void => {
         window.clearTimeout(timer);
         script.remove();
-        reject(new Error(reason));
+        reject(new MapUnavailable(navigator.onLine === false ? 'offline' : 'failed', reason));
       };
       const timer = window.setTimeout(
         () => fail(`the Yandex Maps script did not load within ${SCRIPT_TIMEOUT_MS / 1000} s`),
@@ -110,7 +110,7 @@ function whenReady(ymaps: YMapsApi): Promise<YMapsApi> {
   return new Promise((resolve, reject) => {
     ymaps.ready(
       () => resolve(ymaps),
-      (error: unknown) => reject(new Error(`Yandex Maps did not start: ${reasonOf(error)}`)),
+      (error: unknown) => reject(new MapUnavailable('failed', `Yandex Maps did not start: ${reasonOf(error)}`)),
     );
   });
 }

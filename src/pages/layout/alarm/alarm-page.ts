@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { AppContext } from '@/context';
 import type { Account } from '@/platform/auth';
 import type { Unsubscribe } from '@/platform/database';
-import type { MapSpec, ShownMap } from '@/platform/map-view';
+import { MapUnavailable, type MapProblem, type MapSpec, type ShownMap } from '@/platform/map-view';
 import { fieldText, isTechnician, shortMessageText } from '@/services/alarm-texts';
 import { LocalKey, SecureKey } from '@/services/device-entries';
 import { InvalidKeyError, paths } from '@/services/paths';
@@ -55,6 +55,8 @@ export class AlarmPage implements Screen {
   tab2: string | undefined = undefined;
   tab3: string | undefined = undefined;
   AlarmView: string | undefined = undefined;
+  /** Why the Map view shows no map, once its map has failed to load. */
+  mapProblem: MapProblem | null = null;
 
   private readonly inner: Internals;
 
@@ -139,12 +141,16 @@ export class AlarmPage implements Screen {
     if (!spec) return;
     const { ctx } = this.inner;
     const request = ++this.inner.mapRequest;
+    this.mapProblem = null;
     ctx.maps.show(container, spec).then(
       (shown) => {
         if (request === this.inner.mapRequest) this.inner.map = shown;
         else shown.destroy();
       },
-      (error: unknown) => ctx.log.debug(`Map view stays empty: ${errorText(error)}`),
+      (error: unknown) => {
+        ctx.log.debug(`Map view stays empty: ${errorText(error)}`);
+        if (request === this.inner.mapRequest) this.mapProblem = error instanceof MapUnavailable ? error.problem : 'failed';
+      },
     );
   }
 

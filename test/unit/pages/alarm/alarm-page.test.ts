@@ -1,3 +1,4 @@
+import { MapUnavailable } from '@/platform/map-view';
 import { describe, expect, it } from 'vitest';
 import { AlarmPage } from '@/pages/layout/alarm/alarm-page';
 import type { MapService, MapSpec, ShownMap } from '@/platform/map-view';
@@ -373,13 +374,24 @@ describe('map view', () => {
     ]);
   });
 
-  it('stays empty when the map cannot load, and the log says why', async () => {
+  it.each([
+    [new MapUnavailable('no-key', 'No Yandex Maps API key is configured'), 'no-key'],
+    [new MapUnavailable('offline', 'the Yandex Maps script could not be loaded'), 'offline'],
+    [new Error('something else'), 'failed'],
+  ] as const)('says why the map cannot load (%s), logs it, and asks again on the next showing', async (failure, problem) => {
     const ctx = context();
-    ctx.maps.failure = new Error('No Yandex Maps API key is configured');
+    ctx.maps.failure = failure;
     const page = await open(ctx);
+    expect(page.mapProblem).toBeNull();
     page.showMap(container);
     await flush();
-    expect(ctx.log.lines).toContain('Map view stays empty: No Yandex Maps API key is configured');
+    expect(page.mapProblem).toBe(problem);
+    expect(ctx.log.lines).toContain(`Map view stays empty: ${failure.message}`);
+
+    ctx.maps.failure = null;
+    page.hideMap();
+    page.showMap(container);
+    expect(page.mapProblem).toBeNull();
   });
 
   it('asks for no map when the position is not above 0', async () => {

@@ -51,6 +51,25 @@ describe('ForgotPage', () => {
     expect(ctx.authClient.resetMails).toEqual(['crew@velmora.test']);
   });
 
+  const serviceError = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+  it.each([
+    ['auth/user-not-found', 'There is no account with this email address.'],
+    ['auth/invalid-email', 'This email address is not valid.'],
+    ['auth/too-many-requests', 'Too many requests. Please wait a few minutes and try again.'],
+    ['auth/network-request-failed', 'The server cannot be reached. Check the connection and try again.'],
+    ['auth/internal-error', 'Firebase: Error (auth/internal-error).'],
+  ])('turns the failure %s into a plain sentence, or shows the service text for others', async (code, title) => {
+    const ctx = makeContext();
+    ctx.authClient.resetError = serviceError(code, `Firebase: Error (${code}).`);
+    const page = open(ctx);
+
+    await typeAndSubmit(page, 'nobody@velmora.test');
+
+    expectOkAlert(ctx, title);
+    expect(page.email).toBe('nobody@velmora.test');
+  });
+
   it.each([
     ['empty', ''],
     ['malformed', 'crew@velmora.'],

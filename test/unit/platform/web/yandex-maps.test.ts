@@ -140,7 +140,10 @@ describe('YandexMapService', () => {
 
   it.each([undefined, ''])('without a key (%j) rejects with the reason and loads no script', async (key) => {
     const service = new YandexMapService(key, new FakeLog(), 'en');
-    await expect(service.show(container(), spec)).rejects.toThrow('No Yandex Maps API key is configured');
+    await expect(service.show(container(), spec)).rejects.toMatchObject({
+      problem: 'no-key',
+      message: 'No Yandex Maps API key is configured',
+    });
     expect(scripts).toEqual([]);
   });
 
@@ -152,7 +155,7 @@ describe('YandexMapService', () => {
     const service = new YandexMapService('secret-key', log, 'en');
     const shown = service.show(container(), spec);
     happen(scripts[0]!);
-    await expect(shown).rejects.toThrow(reason);
+    await expect(shown).rejects.toMatchObject({ problem: 'failed', message: expect.stringContaining(reason) });
     expect(log.lines.join('\n')).toContain(reason);
     expect(log.lines.join('\n')).not.toContain('secret-key');
 
@@ -162,19 +165,31 @@ describe('YandexMapService', () => {
     await expect(again).resolves.toBeDefined();
   });
 
+  it('says there is no connection when the script fails while the browser is offline', async () => {
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const service = new YandexMapService('key', new FakeLog(), 'en');
+    const shown = service.show(container(), spec);
+    scripts[0]!.dispatchEvent(new Event('error'));
+    await expect(shown).rejects.toMatchObject({ problem: 'offline' });
+    offline.mockRestore();
+  });
+
   it('rejects when the script does not load in time', async () => {
     vi.useFakeTimers();
     const service = new YandexMapService('key', new FakeLog(), 'en');
     const shown = service.show(container(), spec);
     const outcome = shown.catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(SCRIPT_TIMEOUT_MS);
-    expect(await outcome).toEqual(new Error(`the Yandex Maps script did not load within ${SCRIPT_TIMEOUT_MS / 1000} s`));
+    expect(await outcome).toMatchObject({
+      problem: 'failed',
+      message: `the Yandex Maps script did not load within ${SCRIPT_TIMEOUT_MS / 1000} s`,
+    });
   });
 
   it('rejects when the API reports a failed start', async () => {
     const service = new YandexMapService('key', new FakeLog(), 'en');
     const shown = service.show(container(), spec);
     loadScript(standIn(new Error('invalid key')).api);
-    await expect(shown).rejects.toThrow('Yandex Maps did not start: invalid key');
+    await expect(shown).rejects.toMatchObject({ problem: 'failed', message: 'Yandex Maps did not start: invalid key' });
   });
 });

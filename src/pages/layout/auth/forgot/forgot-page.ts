@@ -1,7 +1,8 @@
 import type { AppContext } from '@/context';
 import type { Screen } from '@/shell/screens';
-import { failureText, showOkAlert } from '../login/alerts';
+import { showOkAlert } from '../login/alerts';
 import { isValidEmail } from './email-rule';
+import { resetFailureText } from './reset-failure';
 
 /** This screen's texts are fixed English texts, whatever the device's language. */
 export const FORGOT_TEXTS = {
@@ -48,7 +49,7 @@ export class ForgotPage implements Screen {
     } catch (error) {
       await loading.dismiss();
       this.sending = false;
-      await showOkAlert(this.ctx.dialogs, failureText(error));
+      await showOkAlert(this.ctx.dialogs, resetFailureText(error));
       return;
     }
     await loading.dismiss();
