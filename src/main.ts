@@ -72,7 +72,10 @@ async function start(): Promise<void> {
   const loadCloud = () =>
     import('@/platform/firebase').then(
       ({ makeCloudClients }) => {
-        const clients = makeCloudClients(settings, log);
+        const clients = makeCloudClients(settings, log, {
+          platform: adapters.platform.kind,
+          nativeAppCheck: async () => (await import('@/platform/capacitor/app-check')).capacitorAppCheck,
+        });
         cloudDb.resolve(clients.db);
         cloudAuth.resolve(clients.authClient);
       },
