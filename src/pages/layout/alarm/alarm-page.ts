@@ -28,6 +28,8 @@ interface Internals {
   done: boolean;
   map: ShownMap | null;
   mapRequest: number;
+  /** Lets the screen sleep again; the screen stays awake while the alarm is shown. */
+  releaseAwake: () => void;
 }
 
 function requestLabels(ctx: AppContext): Promise<Labels> {
@@ -71,6 +73,7 @@ export class AlarmPage implements Screen {
       done: false,
       map: null,
       mapRequest: 0,
+      releaseAwake: () => undefined,
     });
   }
 
@@ -92,6 +95,7 @@ export class AlarmPage implements Screen {
 
   enter(): void {
     const { ctx } = this.inner;
+    this.inner.releaseAwake = ctx.attention.holdAwake();
     this.inner.labels.then(
       (labels) => this.applyLabels(labels),
       (error: unknown) => ctx.log.debug('View labels not loaded', error),
@@ -103,6 +107,7 @@ export class AlarmPage implements Screen {
 
   leave(): void {
     this.inner.done = true;
+    this.inner.releaseAwake();
     this.endSignInWatch();
     this.inner.loading.hide();
     this.inner.flowDialogs.close();
