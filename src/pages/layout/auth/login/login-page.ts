@@ -1,5 +1,7 @@
 import type { AppContext } from '@/context';
 import type { Overlay } from '@/platform/dialogs';
+import { LoadingWithWait } from '@/pages/layout/connection-wait';
+import { AuthFailure } from '@/services/auth-data';
 import { LocalKey, SecureKey } from '@/services/device-entries';
 import { InvalidKeyError, paths } from '@/services/paths';
 import type { Screen } from '@/shell/screens';
@@ -9,9 +11,11 @@ import { isSupportedVersion } from './version-gate';
 
 export const CODE_LENGTH = 6;
 export const FOCUS_DELAY_MS = 150;
+/** An automatic sign-in that found no network tries again no sooner than this. */
+export const SIGN_IN_RETRY_MS = 5000;
 
-/** How a sign-in by typed code ended: signed in, or the title of the alert to show. */
-type Outcome = 'signed-in' | { alert: string };
+/** How a sign-in by typed code ended: signed in, given up by the crew, or the title of the alert to show. */
+type Outcome = 'signed-in' | 'cancelled' | { alert: string };
 
 export class LoginPage implements Screen {
   /** The unit code as typed (form control `password`). */
@@ -22,6 +26,13 @@ export class LoginPage implements Screen {
   focusRequests = 0;
   /** A sign-in by typed code is under way (or has succeeded); further submissions are ignored. */
   private submitting = false;
+  /** Counts the sign-ins by typed code; one given up while waiting for the connection is no longer the current one. */
+  private attempt = 0;
+  /** An automatic sign-in with remembered credentials is under way. */
+  autoSigningIn = false;
+  /** The connection has been lost for a while: the automatic sign-in says it waits for it. */
+  connectionLost = false;
+  private stopConnectionWatch: (() => void) | null = null;
   /** Replaced, or already opening the calls screen: later answers change nothing on screen. */
   private ended = false;
   /**
@@ -43,7 +54,16 @@ export class LoginPage implements Screen {
     return this.changed && !this.valid;
   }
 
+  get waitingForConnection(): boolean {
+    return this.autoSigningIn && this.connectionLost;
+  }
+
   enter(): void {
+    const { connection } = this.ctx;
+    this.connectionLost = connection.lost;
+    this.stopConnectionWatch = connection.onChange(() => {
+      this.connectionLost = connection.lost;
+    });
     this.ctx.platform.hideSplash().catch((error: unknown) => this.ctx.log.debug('hideSplash failed:', failureText(error)));
     void this.signInAutomatically();
     this.focusTimer = setTimeout(() => {
@@ -54,6 +74,8 @@ export class LoginPage implements Screen {
   leave(): void {
     this.ended = true;
     clearTimeout(this.focusTimer);
+    this.stopConnectionWatch?.();
+    this.stopConnectionWatch = null;
   }
 
   /** Takes the field's new text; anything beyond the sixth character is cut off. */
@@ -66,24 +88,33 @@ export class LoginPage implements Screen {
     if (!this.valid || this.submitting) return;
     this.submitting = true;
     this.autoDropped = true;
+    this.autoSigningIn = false;
+    const attempt = ++this.attempt;
+    const isCurrent = () => this.attempt === attempt;
     const code = this.password;
-    const loading = await this.ctx.dialogs.loading({});
+    // Waiting for the connection, Cancel gives the form back; an answer that comes later is passed over.
+    const loading = new LoadingWithWait(this.ctx, () => {
+      this.attempt += 1;
+      this.submitting = false;
+    });
+    loading.show();
     let outcome: Outcome;
     try {
-      outcome = await this.signInWithCode(code);
+      outcome = await this.signInWithCode(code, isCurrent);
     } catch (error) {
       outcome = { alert: failureText(error) };
     }
-    await loading.dismiss();
+    if (!isCurrent()) return;
+    await loading.hide();
     if (outcome === 'signed-in') {
       this.open();
       return;
     }
     this.submitting = false;
-    await this.alert(outcome.alert);
+    if (outcome !== 'cancelled') await this.alert(outcome.alert);
   }
 
-  private async signInWithCode(code: string): Promise<Outcome> {
+  private async signInWithCode(code: string, isCurrent: () => boolean): Promise<Outcome> {
     let path: string;
     try {
       path = paths.credential(code);
@@ -92,10 +123,12 @@ export class LoginPage implements Screen {
       throw error;
     }
     const credential = credentialOf(await this.ctx.db.readOnce(path));
+    if (!isCurrent()) return 'cancelled';
     if (!credential) return { alert: await this.ctx.texts.get('LOGIN.ERRPWD') };
     // The sign-in service keeps whichever account signed in last: a late automatic sign-in must not
     // come after this one and take its place.
     await this.autoSignIn;
+    if (!isCurrent()) return 'cancelled';
     await this.ctx.auth.loginUser(credential.email, credential.pwd);
     await this.remember(SecureKey.email, credential.email);
     await this.remember(SecureKey.pwd, credential.pwd);
@@ -122,16 +155,17 @@ export class LoginPage implements Screen {
         this.ctx.secure.read(SecureKey.pwd),
       ]);
       if (!email || !pwd || this.autoDropped) return;
-      const signIn = this.ctx.auth.loginUser(email, pwd);
-      this.autoSignIn = signIn.catch(() => undefined);
-      await signIn;
-      if (this.droppedAutomatic()) return;
+      this.autoSigningIn = true;
+      const signedIn = await this.loginThroughDeadZone(email, pwd);
+      if (!signedIn || this.droppedAutomatic()) return;
       const badVersion = await this.ctx.texts.get('LOGIN.BADVER');
       const marker = await this.ctx.db.readOnce(paths.versionMarker());
+      this.autoSigningIn = false;
       if (this.droppedAutomatic()) return;
       if (isSupportedVersion(marker)) this.open();
       else await this.alert(badVersion);
     } catch (error) {
+      this.autoSigningIn = false;
       this.ctx.log.debug('Automatic sign-in stopped:', failureText(error));
     }
   }
@@ -139,6 +173,27 @@ export class LoginPage implements Screen {
   private droppedAutomatic(): boolean {
     if (this.autoDropped) this.ctx.log.debug('Automatic sign-in dropped: a code was typed meanwhile');
     return this.autoDropped;
+  }
+
+  /**
+   * A sign-in that fails for want of a network is tried again once the connection is back, unless a
+   * typed code has been submitted meanwhile. False when it was dropped before it signed in.
+   */
+  private async loginThroughDeadZone(email: string, pwd: string): Promise<boolean> {
+    for (;;) {
+      if (this.autoDropped) return false;
+      const signIn = this.ctx.auth.loginUser(email, pwd);
+      this.autoSignIn = signIn.catch(() => undefined);
+      try {
+        await signIn;
+        return true;
+      } catch (error) {
+        if (!(error instanceof AuthFailure && error.offline) || this.ended || this.autoDropped) throw error;
+        this.ctx.log.debug('Automatic sign-in waits for the connection:', failureText(error));
+        this.connectionLost = true;
+        await Promise.all([this.ctx.connection.whenConnected(), new Promise((resolve) => setTimeout(resolve, SIGN_IN_RETRY_MS))]);
+      }
+    }
   }
 
   private open(): void {
