@@ -84,10 +84,15 @@ export class DialogueOwner {
     return this.show(() => this.dialogs.alert(options));
   }
 
-  /** The confirming button waits for the prompt to open; Cancel never needs to. */
+  /**
+   * The confirming button waits for the prompt to open, unless a text has been typed (which no
+   * bounce of the finger does); Cancel never needs to.
+   */
   prompt(options: PromptOptions): OwnedDialogue {
     const opening = new OpeningGuard(this.openingGuardMs);
-    return this.show(() => this.dialogs.prompt({ ...options, onConfirm: opening.guard(options.onConfirm) }), opening);
+    const confirmOpened = opening.guard(options.onConfirm);
+    const onConfirm = (typed: string): unknown => (typed === '' ? confirmOpened(typed) : options.onConfirm(typed));
+    return this.show(() => this.dialogs.prompt({ ...options, onConfirm }), opening);
   }
 
   /** Every choice but the cancel button waits for the sheet to open. */

@@ -96,7 +96,7 @@ describe('choices while a sheet or prompt opens', () => {
     expect(dialogs.open('actionSheet')).toHaveLength(0);
   });
 
-  it('a prompt confirms nothing until it has opened; its Cancel is never held back', async () => {
+  it('a prompt confirms no empty text until it has opened; its Cancel is never held back', async () => {
     const { dialogs, dialogue, acted } = opened(0);
     const prompt = { header: 'Report', inputName: 'msg', cancelText: 'Cancel', confirmText: 'Report', onCancel: () => acted.push('cancel') };
     dialogue.prompt({ ...prompt, onConfirm: (typed) => acted.push(`report ${typed}`) });
@@ -104,13 +104,21 @@ describe('choices while a sheet or prompt opens', () => {
     dialogs.answerPrompt('');
     expect(acted).toEqual([]);
     await vi.advanceTimersByTimeAsync(OPENING_GUARD_MS);
-    dialogs.answerPrompt('on site');
-    expect(acted).toEqual(['report on site']);
+    dialogs.answerPrompt('');
+    expect(acted).toEqual(['report ']);
 
     dialogue.prompt({ ...prompt, onConfirm: () => acted.push('second') });
     await vi.advanceTimersByTimeAsync(0);
     dialogs.answerPrompt(null);
-    expect(acted).toEqual(['report on site', 'cancel']);
+    expect(acted).toEqual(['report ', 'cancel']);
+  });
+
+  it('a prompt into which a text has been typed confirms at once: no bounce types', async () => {
+    const { dialogs, dialogue, acted } = opened(0);
+    dialogue.prompt({ header: 'Report', inputName: 'msg', cancelText: 'Cancel', confirmText: 'Report', onCancel: () => undefined, onConfirm: (typed) => acted.push(typed) });
+    await vi.advanceTimersByTimeAsync(50);
+    dialogs.answerPrompt('Guard dog in the yard');
+    expect(acted).toEqual(['Guard dog in the yard']);
   });
 
   it('a page clock that stands still does not keep the choices shut', async () => {

@@ -183,6 +183,9 @@ export async function doCancel(ctx: AppContext, fields: AlarmReportFields, host:
 function resolveAlarm(ctx: AppContext, host: FlowHost, alarm: OpenAlarm, finishText: string, cause: string): void {
   appendReport(ctx, alarm, `${finishText}: ${cause}`, ReportType.Cause);
   ctx.reports.removeResolved(alarm.uid, alarm.frtId, alarm.alarmId);
+  // Its removal may reach the list after the calls screen is back (a slow or lost connection): the
+  // resolved alarm must not raise its pop-up there once more.
+  ctx.alertMemory.hold(alarm.uid, alarm.frtId, String(alarm.alarmId));
   ctx.unitPresence.write(alarm.uid, alarm.frtId, UnitState.Available);
   emptyMsgId(ctx);
   host.exitTo('AfterLoginPage');

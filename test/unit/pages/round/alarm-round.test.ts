@@ -120,6 +120,27 @@ describe('no alarm alerts twice in a run for the same reason', () => {
     expect(popups(ctx)).toBe(2);
   });
 
+  it('a resolved alarm whose removal reaches the list late raises no pop-up on the calls screen meanwhile', async () => {
+    const ctx = crew([1001], [1001]);
+    const round = await start(ctx);
+    ctx.dialogs.tap('Accept alarm');
+    await flush(100);
+    // The removal is still on its way (kept on the device, or slow to reach the server).
+    ctx.reports.removeResolved = () => undefined;
+    await (round.shown as AlarmPage).DoCancel();
+    ctx.dialogs.tap('False alarm');
+    await flush(100);
+    expect(round.calls.msgs?.map((m) => m.key)).toEqual(['1001']);
+    expect(popups(ctx)).toBe(1);
+
+    ctx.db.external(`${LIST}/1001`, null);
+    await flush(100);
+    expect(round.calls.msgs).toEqual([]);
+    ctx.db.external(`${LIST}/1001`, entry(1001));
+    await flush();
+    expect(popups(ctx)).toBe(2);
+  });
+
   it('held back alarms do not keep the next one from alerting: the first one not held is offered', async () => {
     const ctx = crew([1001, 1002], [1002]);
     await start(ctx);
