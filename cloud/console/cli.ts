@@ -1,3 +1,4 @@
+import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
 import { databaseUrl, settingsFromEnv } from '../settings';
 import { alarmsTable, reportLine, reportsList, unitsTable } from './format';
@@ -12,17 +13,31 @@ const HELP = `Monitoring console: plays the monitoring software against the loca
 usage: npm run console -- <command>
 
   units                             the units with state, position and push token
-  alarms [CODE]                     the waiting alarms (of one unit)
+  alarms [CODE]                     the alarms (of one unit) and how far each has come: waiting,
+                                    accepted, on site, resolved with its cause, or withdrawn
   raise CODE [--sample N] [--text TEXT] [--id N]
                                     raise an alarm for a unit from a sample object
   withdraw CODE ID                  withdraw an alarm (entry and message)
   reports [--follow]                the report records; --follow shows new ones as they arrive
   version [VALUE | none]            show the version marker, or set it: 5, '"4"' (a text), none removes it
+  reset [--yes]                     the whole database back to the seed; asks first unless --yes
   samples                           the sample objects
 
 The database is the one of CLOUD_DATABASE_PORT (9000) and CLOUD_PROJECT_ID (demo-velmora).`;
 
 class UsageError extends Error {}
+
+/** Asks on the terminal (or reads the answer piped in); only "y" or "yes" agrees, and no answer is no. */
+async function confirmed(question: string): Promise<boolean> {
+  const prompt = createInterface({ input: process.stdin, output: process.stdout });
+  const closed = new Promise<string>((resolve) => prompt.once('close', () => resolve('')));
+  try {
+    const answer = await Promise.race([prompt.question(question), closed]);
+    return /^y(es)?$/i.test(answer.trim());
+  } finally {
+    prompt.close();
+  }
+}
 
 function integer(text: string | undefined, what: string): number | undefined {
   if (text === undefined) return undefined;
@@ -56,7 +71,14 @@ async function run(argv: string[]): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { sample: { type: 'string' }, text: { type: 'string' }, id: { type: 'string' }, follow: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+    options: {
+      sample: { type: 'string' },
+      text: { type: 'string' },
+      id: { type: 'string' },
+      follow: { type: 'boolean' },
+      yes: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
   });
   const [command, ...args] = positionals;
   if (values.help || command === undefined || command === 'help') {
@@ -71,7 +93,7 @@ async function run(argv: string[]): Promise<void> {
       console.log(unitsTable(await monitoring.units()));
       return;
     case 'alarms':
-      console.log(alarmsTable(await monitoring.alarms(args[0])));
+      console.log(alarmsTable(await monitoring.progress(args[0])));
       return;
     case 'raise': {
       const [code] = args;
@@ -107,6 +129,14 @@ async function run(argv: string[]): Promise<void> {
         await monitoring.setVersionMarker(value);
         console.log(value === null ? 'Version marker removed.' : `Version marker set to ${JSON.stringify(value)}.`);
       }
+      return;
+    case 'reset':
+      if (!values.yes && !(await confirmed(`Reset the whole database at ${databaseUrl(settings)} to the seed? Every alarm, report and unit state written since is lost. [y/N] `))) {
+        console.log('Nothing was reset.');
+        return;
+      }
+      await monitoring.reset();
+      console.log('The database is back to the seed.');
       return;
     case 'samples':
       SAMPLE_OBJECTS.forEach((s, i) => console.log(`${i}  ${s.object.Name ?? ''}  ${s.messageText}  (${s.causeAlarm})`));

@@ -1,4 +1,5 @@
-import type { AlarmView, ReportView, UnitView } from './views';
+import { stageText, type AlarmProgress } from './progress';
+import type { ReportView, UnitView } from './views';
 
 /** Plain-text tables for the console's command line. */
 
@@ -22,20 +23,12 @@ export const unitsTable = (units: UnitView[]) =>
         units.map((u) => [u.code, u.name, u.technician ? 'technician' : 'crew', u.state ?? '-', position(u), u.token ?? '-', u.uid]),
       );
 
-export const alarmsTable = (alarms: AlarmView[]) =>
+export const alarmsTable = (alarms: AlarmProgress[]) =>
   alarms.length === 0
-    ? 'No waiting alarms.'
+    ? 'No alarms.'
     : table(
-        ['UNIT', 'ID', 'MESSAGE', 'OBJECT', 'ADDRESS', 'TIME', 'MESSAGE RECORD'],
-        alarms.map((a) => [
-          a.frtId,
-          a.id,
-          String(a.entry.MessageText ?? ''),
-          String(a.entry.Name ?? ''),
-          String(a.entry.Address ?? ''),
-          String(a.entry.DateTime ?? ''),
-          a.hasMessage ? 'yes' : 'missing',
-        ]),
+        ['ID', 'MESSAGE', 'OBJECT', 'TIME', 'PROGRESS'],
+        alarms.map((a) => [a.id, String(a.entry?.MessageText ?? ''), String(a.entry?.Name ?? ''), String(a.entry?.DateTime ?? ''), stageText(a)]),
       );
 
 const reportKind = (type: unknown) => (type === undefined ? 'acceptance' : type === 0 ? 'progress' : type === 1 ? 'cause' : `type ${String(type)}`);

@@ -1,8 +1,9 @@
 import { isValidKey, paths } from '../../src/services/paths';
 import type { AlarmId, ObjectRecord } from '../../src/services/records';
 import { reportTimestamp } from '../../src/services/report-timestamp';
-import { alarmEntry, alarmMessage } from '../seed/data';
+import { alarmEntry, alarmMessage, seedTree } from '../seed/data';
 import { SAMPLE_OBJECTS, type SampleObject } from '../seed/objects';
+import { alarmProgress, type AlarmProgress } from './progress';
 import type { RestClient } from './rest';
 import { alarmViews, nextAlarmId, reportViews, unitViews, type AlarmView, type ReportView, type Tree, type UnitView } from './views';
 
@@ -58,6 +59,17 @@ export class MonitoringConsole {
   async alarms(code?: string): Promise<AlarmView[]> {
     const all = alarmViews(await this.clients());
     return code === undefined ? all : all.filter((a) => a.frtId === code);
+  }
+
+  /** Every alarm waiting or reported on, with how far it has come; of one unit when a code is given. */
+  async progress(code?: string): Promise<AlarmProgress[]> {
+    const all = alarmProgress(await this.clients());
+    return code === undefined ? all : all.filter((a) => a.waitingAt.includes(code) || a.reports.some((r) => r.frt === code));
+  }
+
+  /** The whole database back to the seed: every alarm, report and unit state written since is gone. */
+  async reset(): Promise<void> {
+    await this.rest.put('/', seedTree(this.databaseUrl));
   }
 
   /** Report records of one account, or of all; each account's in the order they were appended. */

@@ -167,6 +167,7 @@ export const TEXT_KEYS = [
   'VIEW.MAP_NO_KEY',
   'VIEW.MAP_FAILED',
   'VIEW.MAP_OFFLINE',
+  'VIEW.PHOTO_UNAVAILABLE',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

@@ -20,6 +20,7 @@ function checkDeployment(cloud: CloudFixture, code: string): Promise<Outcome> {
     VITE_LOCAL_CLOUD_DATABASE_PORT: database.port,
     VITE_LOCAL_CLOUD_AUTH_PORT: auth.port,
     VITE_FIREBASE_PROJECT_ID: cloud.projectId,
+    VITE_LOCAL_CLOUD_APP_CHECK_SECRET: cloud.appCheckSecret,
   };
   const tsx = join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
   return new Promise((resolve) => {
@@ -29,16 +30,24 @@ function checkDeployment(cloud: CloudFixture, code: string): Promise<Outcome> {
   });
 }
 
+/**
+ * The tree without the units' `state`: a page of an earlier test that was signed in may still get
+ * its disconnect write (Offline) in after the reset; the check itself writes nothing at all.
+ */
+function withoutStates(tree: unknown): unknown {
+  return JSON.parse(JSON.stringify(tree), (key, value: unknown) => (key === 'state' ? undefined : value));
+}
+
 test.describe('npm run check:deployment against the local cloud', () => {
-  test('signs in with a unit code and names the account', async ({ cloud }) => {
+  test('signs in with a unit code and names the account, and writes nothing', async ({ cloud }) => {
     const { crew } = cloud.seed.units;
+    const before = withoutStates(await cloud.get('/'));
     const outcome = await checkDeployment(cloud, crew.code);
     expect(outcome).toEqual({
       status: 0,
       output: expect.stringContaining(`which signed in (account ${crew.uid})`),
     });
-    // A check that signed in as a unit must not have touched the unit's record.
-    expect(await cloud.get(`/clients/${crew.uid}/frts/${crew.code}`)).toEqual(crew.record);
+    expect(withoutStates(await cloud.get('/'))).toEqual(before);
   });
 
   test('fails on a code without a credential record', async ({ cloud }) => {

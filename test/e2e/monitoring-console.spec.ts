@@ -6,11 +6,11 @@ test.describe('the monitoring console page', () => {
     await page.goto(cloud.consoleUrl);
     await expect(page.locator('#connection')).toHaveText('Live');
     const crewRow = page.locator(`#units tr[data-unit="${crew.code}"]`);
-    await expect(crewRow.locator('td')).toHaveText([crew.code, crew.record.name, crew.record.category, 'Crew', '—', '—', '—', crew.uid]);
+    await expect(crewRow.locator('td')).toHaveText([crew.code, crew.record.name, crew.record.category, 'Crew', '—', '—', '—', '—', crew.uid]);
     await expect(page.locator(`#units tr[data-unit="${technician.code}"] td`).nth(3)).toHaveText('Technician');
 
     await cloud.patch(`/clients/${crew.uid}/frts/${crew.code}`, { state: 2, token: 'token-1', Latitude: 55.75, Longitude: 37.61 });
-    await expect(crewRow.locator('td')).toHaveText([crew.code, crew.record.name, crew.record.category, 'Crew', 'Responding', '55.75, 37.61', 'token-1', crew.uid]);
+    await expect(crewRow.locator('td')).toHaveText([crew.code, crew.record.name, crew.record.category, 'Crew', 'Responding', '55.75, 37.61', 'just now', 'token-1', crew.uid]);
   });
 
   test('shows database text as text, never as markup', async ({ page, cloud }) => {
@@ -34,10 +34,12 @@ test.describe('the monitoring console page', () => {
     const id = cloud.seed.alarms.second.id + 1;
     await expect(page.locator('#message')).toHaveText(`Alarm ${id} raised for ${crew.code}`);
     const row = page.locator(`#alarms tr[data-alarm="${id}"]`);
-    await expect(row.locator('td').nth(2)).toHaveText('Burglary [zone 8]');
+    await expect(row.locator('td').nth(1)).toHaveText('Burglary [zone 8]');
+    await expect(row.locator('td.stage')).toHaveText(`waiting at ${crew.code}`);
     expect(await cloud.get(`/clients/${crew.uid}/alarms/msg/${id}/MessageText`)).toBe('Burglary [zone 8]');
 
-    await row.getByRole('button', { name: 'Withdraw' }).click();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await row.getByRole('button', { name: 'Withdraw…' }).click();
     await expect(row).toHaveCount(0);
     expect(await cloud.get(`/clients/${crew.uid}/alarms/msg/${id}`)).toBeNull();
 
@@ -76,5 +78,85 @@ test.describe('the monitoring console page', () => {
     await expect(page.locator('#connection')).toHaveText('Live');
     await cloud.raiseAlarm(cloud.seed.units.crew.code);
     await expect(page.locator('#alarms tbody tr')).toHaveCount(3);
+  });
+
+  test('follows one alarm through acceptance, arrival and resolution, as the reports tell it', async ({ page, cloud }) => {
+    const { crew } = cloud.seed.units;
+    const id = cloud.seed.alarms.first.id;
+    const report = (fields: Record<string, unknown>) => cloud.post(`/clients/${crew.uid}/reports`, { DateTime: '2026-12-23 10:00', frt: crew.code, msgId: id, ...fields });
+    await page.goto(cloud.consoleUrl);
+    const stage = page.locator(`#alarms tr[data-alarm="${id}"] td.stage`);
+    await expect(stage).toHaveText(`waiting at ${crew.code}`);
+
+    await report({ msg: 'Call accepted' });
+    await expect(stage).toHaveText(`accepted by ${crew.code}`);
+    await report({ msg: 'Прибыл на место', type: 0 });
+    await expect(stage).toHaveText(`on site: ${crew.code}`);
+    // The resolution as the app issues it: the report, then the entry and the message go.
+    await report({ msg: 'Resolve Alarm: False alarm', type: 1 });
+    await cloud.patch('/', { [`clients/${crew.uid}/alarms/frt/${crew.code}/${id}`]: null, [`clients/${crew.uid}/alarms/msg/${id}`]: null });
+    await expect(stage).toHaveText(`resolved by ${crew.code}: False alarm`);
+    await expect(page.locator(`#alarms tr[data-alarm="${id}"] button`)).toHaveCount(0);
+    // The other waiting alarm is still offered, and still waiting.
+    await expect(page.locator(`#alarms tr[data-alarm="${cloud.seed.alarms.second.id}"] td.stage`)).toHaveText(`waiting at ${crew.code}`);
+  });
+
+  test('withdraws only after the operator confirms', async ({ page, cloud }) => {
+    const { crew } = cloud.seed.units;
+    const id = cloud.seed.alarms.second.id;
+    await page.goto(cloud.consoleUrl);
+    const button = page.locator(`#alarms tr[data-alarm="${id}"]`).getByRole('button', { name: 'Withdraw…' });
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await button.click();
+    await expect.poll(() => asked).toEqual([`Withdraw alarm ${id} from ${crew.code}? The units' lists and the alarm message lose it.`]);
+    expect(await cloud.get(`/clients/${crew.uid}/alarms/msg/${id}`)).not.toBeNull();
+
+    await cloud.post(`/clients/${crew.uid}/reports`, { msg: 'Call accepted', DateTime: '2026-12-23 10:00', frt: crew.code, msgId: id });
+    page.once('dialog', (dialog) => void dialog.accept());
+    await button.click();
+    await expect(page.locator(`#alarms tr[data-alarm="${id}"] td.stage`)).toHaveText('withdrawn');
+    expect(await cloud.get(`/clients/${crew.uid}/alarms/frt/${crew.code}/${id}`)).toBeNull();
+    expect(await cloud.get(`/clients/${crew.uid}/alarms/msg/${id}`)).toBeNull();
+  });
+
+  test('resets the whole database to the seed, after asking', async ({ page, cloud }) => {
+    const { crew } = cloud.seed.units;
+    const extra = await cloud.raiseAlarm(crew.code);
+    await cloud.patch(`/clients/${crew.uid}/frts/${crew.code}`, { state: 3 });
+    await cloud.setVersionMarker(5);
+    await page.goto(cloud.consoleUrl);
+    await expect(page.locator(`#alarms tr[data-alarm="${extra}"]`)).toHaveCount(1);
+
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await page.getByRole('button', { name: 'Reset to the seed…' }).click();
+    await expect.poll(() => cloud.get('/info/FRTVer')).toBe(5);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Reset to the seed…' }).click();
+    await expect(page.locator('#message')).toHaveText('The database is back to the seed');
+    await expect(page.locator(`#alarms tr[data-alarm="${extra}"]`)).toHaveCount(0);
+    await expect(page.locator(`#units tr[data-unit="${crew.code}"] td`).nth(4)).toHaveText('—');
+    expect(await cloud.get('/')).toEqual(cloud.seedTree);
+  });
+
+  test.describe('on a 360 px phone', () => {
+    test.use({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+
+    test('fits the screen: only the tables scroll sideways, and every control is reachable', async ({ page, cloud }) => {
+      await cloud.patch(`/clients/${cloud.seed.units.crew.uid}/frts/${cloud.seed.units.crew.code}`, { token: 'f'.repeat(160) });
+      await page.goto(cloud.consoleUrl);
+      await expect(page.locator('#connection')).toHaveText('Live');
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+      for (const name of ['Raise alarm', 'Set marker', 'Reset to the seed…']) {
+        const box = await page.getByRole('button', { name }).boundingBox();
+        expect(box && box.x >= 0 && box.x + box.width <= 360).toBe(true);
+      }
+      await page.getByRole('button', { name: 'Raise alarm' }).tap();
+      await expect(page.locator('#message')).toHaveText(/^Alarm \d+ raised for /);
+    });
   });
 });

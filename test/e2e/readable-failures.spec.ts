@@ -45,3 +45,13 @@ for (const { locale, offline, title, reason } of MAP_FAILURES) {
     });
   });
 }
+
+test('a photo that cannot be loaded is said to be unavailable', async ({ page, cloud }) => {
+  await cloud.raiseAlarm('TEC001', { sample: 0, object: { Photo: 'http://127.0.0.1:9/object.png' } });
+  await signIn(page, 'TEC001');
+  await page.locator('ion-card.call .call-start').click();
+  await expect(page.locator('ion-content ion-list h2')).not.toBeEmpty();
+  await page.locator('ion-segment-button').nth(1).click();
+  await expect(page.locator('.alarm-photo-problem')).toHaveText('The photo of the object cannot be shown.');
+  await expect(page.locator('img.alarm-photo')).toHaveCount(0);
+});

@@ -1,8 +1,10 @@
 import { MonitoringConsole } from '../operations';
+import { PositionAges } from '../position-age';
+import { alarmProgress, stageText, type AlarmProgress } from '../progress';
 import { RestClient } from '../rest';
 import { watchTree } from '../stream';
 import { SAMPLE_OBJECTS } from '../../seed/objects';
-import { alarmViews, markerFromText, reportViews, unitViews, type UnitView } from '../views';
+import { markerFromText, reportViews, unitViews, type UnitView } from '../views';
 
 // Everything from the database goes in as text (textContent), never as markup.
 
@@ -51,7 +53,13 @@ async function act(work: () => Promise<string>): Promise<void> {
 
 const position = (u: UnitView) => (u.Latitude === null || u.Longitude === null ? '—' : `${u.Latitude}, ${u.Longitude}`);
 
+const ages = new PositionAges(Date.now());
+/** Ages grow while nothing changes: the units are drawn again every so often. */
+const AGE_REFRESH_MS = 15_000;
+let shownUnits: UnitView[] = [];
+
 function renderUnits(units: UnitView[]): void {
+  shownUnits = units;
   fillRows(
     '#units',
     units.map((u) => {
@@ -64,13 +72,14 @@ function renderUnits(units: UnitView[]): void {
         cell(u.technician ? 'Technician' : 'Crew'),
         cell(u.state ?? '—', `state-${u.state ?? 'none'}`),
         cell(position(u)),
-        cell(u.token ?? '—'),
+        cell(ages.age(u, Date.now()) || '—', 'age'),
+        cell(u.token ?? '—', 'token'),
         cell(u.uid),
       );
       return row;
     }),
     'No units',
-    8,
+    9,
   );
   const select = element<HTMLSelectElement>('#raise select[name="unit"]');
   const chosen = select.value;
@@ -85,36 +94,43 @@ function renderUnits(units: UnitView[]): void {
   if (units.some((u) => u.code === chosen)) select.value = chosen;
 }
 
+function withdrawButton(alarm: AlarmProgress): HTMLButtonElement {
+  const withdraw = document.createElement('button');
+  withdraw.type = 'button';
+  withdraw.textContent = 'Withdraw…';
+  withdraw.addEventListener('click', () => {
+    const units = alarm.waitingAt.join(', ');
+    if (!confirm(`Withdraw alarm ${alarm.id} from ${units}? The units' lists and the alarm message lose it.`)) return;
+    void act(async () => {
+      // One unit after the other: the first withdrawal also takes the alarm message.
+      for (const unit of alarm.waitingAt) await monitoring.withdrawAlarm(unit, alarm.id);
+      return `Alarm ${alarm.id} withdrawn from ${units}`;
+    });
+  });
+  return withdraw;
+}
+
 function renderAlarms(clients: unknown): void {
   fillRows(
     '#alarms',
-    alarmViews(clients).map((a) => {
+    alarmProgress(clients).map((a) => {
       const row = document.createElement('tr');
       row.dataset.alarm = a.id;
-      const withdraw = document.createElement('button');
-      withdraw.type = 'button';
-      withdraw.textContent = 'Withdraw';
-      withdraw.addEventListener('click', () =>
-        act(async () => {
-          await monitoring.withdrawAlarm(a.frtId, a.id);
-          return `Alarm ${a.id} withdrawn from ${a.frtId}`;
-        }),
-      );
+      row.dataset.stage = a.stage;
       const actions = document.createElement('td');
-      actions.append(withdraw);
+      if (a.waitingAt.length > 0) actions.append(withdrawButton(a));
       row.append(
-        cell(a.frtId),
         cell(a.id),
-        cell(String(a.entry.MessageText ?? '')),
-        cell(String(a.entry.Name ?? '')),
-        cell(String(a.entry.Address ?? '')),
-        cell(String(a.entry.DateTime ?? '')),
+        cell(String(a.entry?.MessageText ?? '')),
+        cell(String(a.entry?.Name ?? '')),
+        cell(String(a.entry?.DateTime ?? '')),
+        cell(stageText(a), `stage stage-${a.stage}`),
         actions,
       );
       return row;
     }),
-    'No waiting alarms',
-    7,
+    'No alarms',
+    6,
   );
 }
 
@@ -172,12 +188,24 @@ function setUp(): void {
     });
   });
 
+  element<HTMLButtonElement>('#reset').addEventListener('click', () => {
+    if (!confirm('Reset the whole database to the seed? Every alarm, report and unit state written since is lost.')) return;
+    void act(async () => {
+      await monitoring.reset();
+      return 'The database is back to the seed';
+    });
+  });
+
+  setInterval(() => renderUnits(shownUnits), AGE_REFRESH_MS);
+
   const connection = element('#connection');
   watchTree(
     rest,
     '/clients',
     (clients) => {
-      renderUnits(unitViews(clients));
+      const units = unitViews(clients);
+      ages.update(units, Date.now());
+      renderUnits(units);
       renderAlarms(clients);
       renderReports(clients);
     },

@@ -22,12 +22,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function consoleRun(args: string[], port = server.port): Promise<{ code: number; output: string }> {
+/** Runs the console; `answer` is what the operator types when asked (nothing: stdin just ends). */
+function consoleRun(args: string[], port = server.port, answer = ''): Promise<{ code: number; output: string }> {
   const env = { ...process.env, CLOUD_DATABASE_PORT: String(port), CLOUD_AUTH_PORT: '1', CLOUD_PROJECT_ID: PROJECT };
   return new Promise((resolve) => {
-    execFile(tsx, ['cloud/console/cli.ts', ...args], { cwd: root, env }, (error, stdout, stderr) => {
+    const child = execFile(tsx, ['cloud/console/cli.ts', ...args], { cwd: root, env }, (error, stdout, stderr) => {
       resolve({ code: error === null ? 0 : Number(error.code), output: stdout + stderr });
     });
+    child.stdin?.end(answer);
   });
 }
 
@@ -50,6 +52,35 @@ describe('the console command line', () => {
 
     expect((await consoleRun(['version', '5'])).code).toBe(0);
     expect(await rest.get('/info/FRTVer')).toBe(5);
+  });
+
+  it('tells how far each alarm has come', async () => {
+    await rest.put('/', seedTree(rest.databaseUrl));
+    await rest.post(`/clients/${crew.uid}/reports`, { msg: 'Call accepted', DateTime: '2026-12-23 10:00', frt: crew.code, msgId: 1001 });
+    await rest.post(`/clients/${crew.uid}/reports`, { msg: 'Arrived in place', DateTime: '2026-12-23 10:09', frt: crew.code, msgId: 1001, type: 0 });
+    const run = await consoleRun(['alarms', crew.code]);
+    expect(run.code).toBe(0);
+    expect(run.output).toMatch(/^1001 .* on site: CRW001\n1002 .* waiting at CRW001\n$/m);
+  });
+
+  it.each([
+    ['n\n', false, 'Nothing was reset.'],
+    ['', false, 'Nothing was reset.'],
+    ['yes\n', true, 'The database is back to the seed.'],
+  ])('asks before a reset to the seed; answered %j, it resets: %s', async (answer, resets, said) => {
+    await rest.put('/', seedTree(rest.databaseUrl));
+    await rest.put('/info/FRTVer', 5);
+    const run = await consoleRun(['reset'], server.port, answer);
+    expect(run.code).toBe(0);
+    expect(run.output).toContain(`Reset the whole database at http://127.0.0.1:${server.port} to the seed?`);
+    expect(run.output).toContain(said);
+    expect(await rest.get('/info/FRTVer')).toBe(resets ? 4 : 5);
+  });
+
+  it('resets without asking when told --yes', async () => {
+    await rest.put(`/clients/${crew.uid}/frts/${crew.code}/state`, 3);
+    expect(await consoleRun(['reset', '--yes'])).toEqual({ code: 0, output: 'The database is back to the seed.\n' });
+    expect(await rest.get('/')).toEqual(seedTree(rest.databaseUrl));
   });
 
   it.each([

@@ -63,10 +63,36 @@ describe('the iOS project', () => {
     ]);
   });
 
+  it('declares English and Russian, so the web view reports a Russian phone as Russian', () => {
+    expect(plistStrings(info, 'CFBundleDevelopmentRegion')).toEqual(['en']);
+    expect(plistStrings(info, 'CFBundleLocalizations')).toEqual(['en', 'ru']);
+    const regions = /knownRegions = \(([^)]*)\);/.exec(project)?.[1] ?? '';
+    expect(regions.split(',').map((r) => r.trim()).filter(Boolean)).toEqual(['en', 'ru', 'Base']);
+  });
+
   it('checks for GoogleService-Info.plist before anything else is built', () => {
     const phases = /buildPhases = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
     expect(phases.trim().split('\n')[0]).toContain('Check Firebase config');
     expect(project).toContain('GoogleService-Info.plist is missing');
+  });
+});
+
+/*
+ * Object photos at http:// addresses stay blocked on both platforms: neither offers a switch for
+ * images alone. Android's cleartext permission covers every request of the app, and iOS's
+ * NSAllowsArbitraryLoadsInWebContent every load of the web view. The Photo view says when a photo
+ * cannot be shown; the monitoring software is to give https:// addresses.
+ */
+describe('plain-http loads', () => {
+  it('are not allowed on Android', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).not.toMatch(/usesCleartextTraffic="true"/);
+    expect(manifest).not.toContain('networkSecurityConfig');
+    expect(read('capacitor.config.ts')).not.toMatch(/allowMixedContent|cleartext/);
+  });
+
+  it('are not allowed on iOS', () => {
+    expect(read('ios/App/App/Info.plist')).not.toContain('NSAppTransportSecurity');
   });
 });
 

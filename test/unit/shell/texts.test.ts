@@ -203,6 +203,7 @@ const CATALOGUE: Array<[TextKey, string, string]> = [
   ['VIEW.MAP_NO_KEY', 'This app has no map key. The navigate button still opens the route.', 'В приложении нет ключа карты. Кнопка навигации по-прежнему открывает маршрут.'],
   ['VIEW.MAP_FAILED', 'The map service did not load. The navigate button still opens the route.', 'Сервис карт не загрузился. Кнопка навигации по-прежнему открывает маршрут.'],
   ['VIEW.MAP_OFFLINE', 'No connection to the map service. The navigate button still opens the route.', 'Нет связи с сервисом карт. Кнопка навигации по-прежнему открывает маршрут.'],
+  ['VIEW.PHOTO_UNAVAILABLE', 'The photo of the object cannot be shown.', 'Фото объекта не удаётся показать.'],
 ];
 
 describe('the catalogue table', () => {
