@@ -122,6 +122,7 @@ export async function walkScreens(page: Page, cloud: CloudFixture, visit: Visit)
   await page.locator('ion-alert.alertWnd button.alert-button').click();
   await expect(page).toHaveURL(/\/alarm$/);
   await expect(page.locator('ion-content ion-list h2')).not.toBeEmpty();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await visit('alarm: object view');
   await page.locator('ion-segment-button').nth(1).click();
   await expect.poll(() => page.locator('img.alarm-photo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
