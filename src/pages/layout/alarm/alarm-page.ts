@@ -11,7 +11,7 @@ import type { Screen, ScreenName } from '@/shell/screens';
 import { doCancel, doReport, type FlowHost } from './alarm-reports';
 import { alarmMapSpec, hasMapPosition, shownView, type AlarmViewKind } from './alarm-views';
 import { FlowDialogs } from './flow-dialogs';
-import { LoadingIndicator } from './loading-indicator';
+import { LoadingWithWait } from '@/pages/layout/connection-wait';
 import { hasNavigationTarget, navigationLink } from './navigation-link';
 import { objectDescription, phoneNumbers } from './object-description';
 
@@ -20,7 +20,7 @@ type Labels = [object: string, photo: string, map: string];
 /** What the screen keeps for itself; kept out of the view's reactivity. */
 interface Internals {
   ctx: AppContext;
-  loading: LoadingIndicator;
+  loading: LoadingWithWait;
   flowDialogs: FlowDialogs;
   labels: Promise<Labels>;
   stopSignInWatch: Unsubscribe | null;
@@ -65,7 +65,8 @@ export class AlarmPage implements Screen {
   constructor(ctx: AppContext) {
     this.inner = markRaw({
       ctx,
-      loading: new LoadingIndicator(ctx.dialogs),
+      // Waiting for the connection, the crew can go back to the calls screen.
+      loading: new LoadingWithWait(ctx, () => this.exitTo('AfterLoginPage')),
       flowDialogs: new FlowDialogs(ctx.log),
       labels: requestLabels(ctx),
       stopSignInWatch: null,
