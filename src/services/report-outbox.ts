@@ -92,11 +92,6 @@ export class ReportOutbox {
     };
   }
 
-  /** Settles once every change asked for so far has been kept (or found impossible to keep). */
-  settled(): Promise<void> {
-    return this.queue;
-  }
-
   private async load(): Promise<void> {
     try {
       this.entries = [...(await this.store.load())].sort((a, b) => a.seq - b.seq);
