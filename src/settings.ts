@@ -147,3 +147,17 @@ export function readSettings(env: Env): Settings {
   const host = text(env, 'VITE_LOCAL_CLOUD_HOST');
   return host === '' ? cloudSettings(env) : localSettings(env, host);
 }
+
+/**
+ * Seconds between siren reminders while an alarm pop-up waits (`VITE_SIREN_REPEAT_SECONDS`);
+ * 0, the default, sounds the siren once.
+ */
+export function readSirenRepeat(env: Env): number {
+  const given = text(env, 'VITE_SIREN_REPEAT_SECONDS');
+  if (given === '') return 0;
+  const seconds = Number(given);
+  if (!/^\d+$/.test(given) || seconds > 3600) {
+    throw new SettingsError([`VITE_SIREN_REPEAT_SECONDS must be a whole number of seconds up to 3600, not "${given}"`]);
+  }
+  return seconds;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingsError, type Env } from '@/settings';
+import { readSettings, readSirenRepeat, SettingsError, type Env } from '@/settings';
 
 const PROJECT: Env = {
   VITE_FIREBASE_API_KEY: 'key-1',
@@ -123,5 +123,21 @@ describe('deployment settings', () => {
     [{ VITE_LOCAL_CLOUD_HOST: 'localhost:9000' }, 'VITE_LOCAL_CLOUD_HOST must be a host name or address, not "localhost:9000"'],
   ])('refuses an unusable local setting %j', (env, problem) => {
     expect(problems({ VITE_LOCAL_CLOUD_HOST: 'localhost', ...env })).toEqual([problem]);
+  });
+});
+
+describe('readSirenRepeat', () => {
+  it.each([
+    [{}, 0],
+    [{ VITE_SIREN_REPEAT_SECONDS: '' }, 0],
+    [{ VITE_SIREN_REPEAT_SECONDS: '0' }, 0],
+    [{ VITE_SIREN_REPEAT_SECONDS: ' 30 ' }, 30],
+  ])('reads %j as %d seconds', (env, seconds) => {
+    expect(readSirenRepeat(env)).toBe(seconds);
+  });
+
+  it.each(['-5', '2.5', 'soon', '3601'])('refuses "%s" with a clear message', (given) => {
+    expect(() => readSirenRepeat({ VITE_SIREN_REPEAT_SECONDS: given })).toThrow(SettingsError);
+    expect(() => readSirenRepeat({ VITE_SIREN_REPEAT_SECONDS: given })).toThrow(`not "${given}"`);
   });
 });
