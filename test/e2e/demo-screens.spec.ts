@@ -65,7 +65,9 @@ function watch(page: Page, cloudOrigins: string[]): { errors: string[]; cloudReq
   );
   page.on('request', (request) => {
     const url = request.url();
-    if (request.resourceType() !== 'websocket' && cloudOrigins.some((origin) => url.startsWith(origin))) seen.cloudRequests.push(url);
+    // The App Check token the run-wide connection asks for belongs to connecting, like its socket.
+    const connecting = request.resourceType() === 'websocket' || new URL(url).pathname === '/.appcheck/token';
+    if (!connecting && cloudOrigins.some((origin) => url.startsWith(origin))) seen.cloudRequests.push(url);
     if (request.resourceType() === 'script') seen.scripts.push(new URL(url).pathname);
   });
   return seen;
