@@ -164,6 +164,7 @@ export class DataFile {
   private constructor(
     private readonly file: string,
     private readonly logFile: string,
+    private readonly lock: Lock,
     private readonly handle: FileHandle,
     private readonly tree: Tree,
     private logBytes: number,
@@ -176,6 +177,16 @@ export class DataFile {
   static async open(file: string, options: DataFileOptions = {}): Promise<{ tree: Tree; dataFile: DataFile }> {
     const logFile = `${file}.log`;
     await mkdir(dirname(file), { recursive: true });
+    const lock = await takeLock(file);
+    try {
+      return await DataFile.openLocked(file, logFile, lock, options);
+    } catch (error) {
+      await lock.release();
+      throw error;
+    }
+  }
+
+  private static async openLocked(file: string, logFile: string, lock: Lock, options: DataFileOptions): Promise<{ tree: Tree; dataFile: DataFile }> {
     const recovered = await recover(file, logFile);
     await removeUnfinishedSnapshots(file);
     const handle = await open(logFile, 'a');
@@ -187,6 +198,7 @@ export class DataFile {
     const dataFile = new DataFile(
       file,
       logFile,
+      lock,
       handle,
       recovered.tree,
       recovered.goodBytes,
@@ -283,7 +295,53 @@ export class DataFile {
       await this.handle.close();
     }
     if (!this.failure) await rm(this.logFile, { force: true });
+    await this.lock.release();
   }
+}
+
+interface Lock {
+  release(): Promise<void>;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * `file.lock` holds the pid of the one server that keeps the file: two appending to one log would
+ * mix their records. A lock whose process is gone (a kill) is taken over.
+ */
+async function takeLock(file: string): Promise<Lock> {
+  const lockFile = `${file}.lock`;
+  for (;;) {
+    try {
+      const handle = await open(lockFile, 'wx');
+      await handle.writeFile(String(process.pid));
+      await handle.close();
+      return { release: () => rm(lockFile, { force: true }) };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const text = (await readOrNull(lockFile)) ?? '';
+    // An empty lock is one being taken this moment.
+    if (text === '' && !(await settledEmpty(lockFile))) continue;
+    const holder = Number(text);
+    if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) {
+      throw new Error(`Data file ${file} is in use by process ${holder} (${lockFile}); stop that server first`);
+    }
+    await rm(lockFile, { force: true });
+  }
+}
+
+/** True when a lock file is still empty a moment later: left by a process killed while taking it. */
+async function settledEmpty(lockFile: string): Promise<boolean> {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return ((await readOrNull(lockFile)) ?? '') === '';
 }
 
 /** Snapshots a killed compaction left half written (`file.<pid>.tmp`). */

@@ -272,3 +272,27 @@ describe('a log left by a kill', () => {
     expect(readFileSync(logFile)).toEqual(log);
   });
 });
+
+describe('one data file, one server', () => {
+  it('refuses a second server on a data file in use, and takes over the file of a killed one', async () => {
+    const dataFile = join(dir, 'shared.json');
+    const first = await startTestServer({ dataFile });
+    try {
+      await expect(startTestServer({ dataFile })).rejects.toThrow(`Data file ${dataFile} is in use by process ${process.pid}`);
+    } finally {
+      await first.close();
+    }
+    const killed = startProcess(dataFile, 1024 * 1024);
+    const exited = new Promise((resolve) => killed.child.once('exit', resolve));
+    await rest(await killed.port, 'PUT', '/kept', { token: OWNER, body: true });
+    killed.child.kill('SIGKILL');
+    await exited;
+    const next = await startTestServer({ dataFile });
+    try {
+      expect((await rest(next.port, 'GET', '/kept', { token: OWNER })).json()).toBe(true);
+    } finally {
+      await next.close();
+    }
+    expect(existsSync(`${dataFile}.lock`)).toBe(false);
+  });
+});
