@@ -3,6 +3,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AppCheckAuthority } from './app-check/authority';
+import { serveAppCheckExchange } from './app-check/exchange';
+import type { AppCheckSettings } from './app-check/settings';
 import { startDatabaseServer, type DatabaseServer } from './db/server';
 import { createAccounts } from './auth/accounts';
 import { startAuthEmulator, type AuthEmulator } from './auth/emulator';
@@ -23,6 +26,8 @@ export interface LocalCloudOptions {
   log?: (line: string) => void;
   /** The Auth emulator's own output. */
   authLog?: (line: string) => void;
+  /** App Check enforced: the database refuses clients without a token from this cloud's exchange. */
+  appCheck?: AppCheckSettings | null;
 }
 
 export interface LocalCloud {
@@ -40,7 +45,6 @@ export interface LocalCloud {
   stop(): Promise<void>;
 }
 
-const extraHandler = (req: IncomingMessage, res: ServerResponse) => servePhoto(req, res) || serveConsolePage(req, res);
 
 /** The Auth emulator and the database server side by side, with the seed's accounts and data. */
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
@@ -48,9 +52,11 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const { host, projectId } = options.settings;
   const authPort = options.settings.authPort === 0 ? await freePort(host) : options.settings.authPort;
   const scratch = await mkdtemp(join(tmpdir(), 'velmora-cloud-'));
+  const appCheck = options.appCheck ? new AppCheckAuthority({ secret: options.appCheck.secret, projectId }) : null;
+  const extraHandler = (req: IncomingMessage, res: ServerResponse) => serveAppCheckExchange(appCheck, req, res) || servePhoto(req, res) || serveConsolePage(req, res);
 
   const openDatabase = (port: number, dataFile: string | undefined) =>
-    startDatabaseServer({ port, host, projectId, rulesFile: RULES_FILE, extraHandler, log, ...(dataFile ? { dataFile } : {}) });
+    startDatabaseServer({ port, host, projectId, rulesFile: RULES_FILE, extraHandler, log, ...(dataFile ? { dataFile } : {}), ...(appCheck ? { appCheck } : {}) });
 
   // The database first: it starts in moments, and a bad data file then fails the start before the emulator runs.
   const database = await openDatabase(options.settings.databasePort, options.dataFile).catch(async (error: unknown) => {

@@ -1,3 +1,4 @@
+import type { AppCheckSettings } from './app-check/settings';
 import { startLocalCloud, type LocalCloud } from './local-cloud';
 import { ensurePortFree } from './ports';
 import { recordGroupsIn } from './process-group';
@@ -15,7 +16,10 @@ export interface CloudRun {
  * earlier start of the same cloud left running after it was killed is stopped first: every
  * process group a start leads is recorded until it ends.
  */
-export async function runCloud(settings: CloudSettings, options: { dataFile?: string; verbose?: boolean } = {}): Promise<CloudRun> {
+export async function runCloud(
+  settings: CloudSettings,
+  options: { dataFile?: string; verbose?: boolean; appCheck?: AppCheckSettings | null } = {},
+): Promise<CloudRun> {
   const record = await claimRun(`${settings.host}-${settings.databasePort}-${settings.authPort}`, (line) => console.log(line));
   recordGroupsIn(record);
   let cloud: LocalCloud;
@@ -27,6 +31,7 @@ export async function runCloud(settings: CloudSettings, options: { dataFile?: st
       ...(options.dataFile ? { dataFile: options.dataFile } : {}),
       log: (line) => console.log(`[database] ${line}`),
       ...(options.verbose ? { authLog: (line: string) => console.log(`[auth] ${line}`) } : {}),
+      appCheck: options.appCheck ?? null,
     });
   } catch (error) {
     record.release();

@@ -5,10 +5,12 @@
 import { createInterface } from 'node:readline/promises';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { initializeAppCheck } from 'firebase/app-check';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref } from 'firebase/database';
 import { loadEnv } from 'vite';
 import { credentialOf } from '../src/pages/layout/auth/login/credential.ts';
+import { startAppCheck } from '../src/platform/firebase/app-check.ts';
 import { InvalidKeyError, paths } from '../src/services/paths.ts';
 import type { Settings } from '../src/settings.ts';
 import { checkDeployment, problemReport } from './deployment-check.ts';
@@ -80,6 +82,16 @@ async function main(): Promise<number> {
   const code = await unitCode();
   const target = settings.localCloud ? `the local cloud (${settings.firebase.databaseURL})` : `project ${settings.firebase.projectId}`;
   const app = initializeApp(settings.firebase, 'deployment-check');
+  // A local cloud that enforces App Check lets the check in as it lets the app in; a project's
+  // attestation (reCAPTCHA, Play Integrity, App Attest) is the app's alone, so run this before enforcing.
+  if (settings.appCheck?.kind === 'local') {
+    startAppCheck(app, settings.appCheck, 'desktop', { debug: (...parts) => console.error(...parts) }, {
+      initialize: initializeAppCheck,
+      fetch,
+      native: () => Promise.reject(new Error('no device here')),
+      now: Date.now,
+    });
+  }
   try {
     console.log(`Deployment check against ${target}: ${await signIn(app, settings, code)}.`);
     return 0;

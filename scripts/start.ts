@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { appCheckAppEnv, appCheckFromEnv } from '../cloud/app-check/settings';
 import { describeLocalCloud } from '../cloud/local-cloud';
 import { ensurePortFree } from '../cloud/ports';
 import { spawnGroup } from '../cloud/process-group';
@@ -29,11 +30,12 @@ async function answers(url: string): Promise<boolean> {
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
+  const appCheck = appCheckFromEnv();
   const port = appPort(process.env);
   if (port === settings.databasePort || port === settings.authPort) throw new SettingError(`APP_PORT ${port} is also a port of the cloud; choose another`);
   await ensurePortFree(settings.host, port, 'APP_PORT');
   console.log('Starting the local cloud (the Auth emulator takes about 10 s)…');
-  const starting = runCloud(settings);
+  const starting = runCloud(settings, { appCheck });
   let stopping = false;
   const viteStarting = starting.then(() =>
     stopping
@@ -41,7 +43,7 @@ async function main(): Promise<void> {
       : spawnGroup(process.execPath, [join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', settings.host, '--port', String(port), '--strictPort', '--bypass-lock'], {
           cwd: PROJECT_ROOT,
           stdio: ['ignore', 'inherit', 'inherit'],
-          env: { ...process.env, ...appEnv(settings), APP_PORT: String(port) },
+          env: { ...process.env, ...appEnv(settings), ...appCheckAppEnv(appCheck), APP_PORT: String(port) },
         }),
   );
   // Installed before anything runs, so a Ctrl-C during the start still stops what has started.
@@ -63,7 +65,7 @@ async function main(): Promise<void> {
 
   const appUrl = `http://${settings.host}:${port}/`;
   while (!stopping && !(await answers(appUrl))) await sleep(200);
-  if (!stopping) console.log(['', `App: ${appUrl}`, ...describeLocalCloud(run.cloud), '', 'Ctrl-C stops everything.'].join('\n'));
+  if (!stopping) console.log(['', `App: ${appUrl}`, ...describeLocalCloud(run.cloud), ...(appCheck ? ['App Check: enforced'] : []), '', 'Ctrl-C stops everything.'].join('\n'));
 }
 
 main().catch((error: unknown) => {

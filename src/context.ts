@@ -1,3 +1,4 @@
+import type { AlarmAttention } from '@/services/alarm-attention';
 import type { AlertMemory } from '@/services/alert-memory';
 import type { AuthData } from '@/services/auth-data';
 import type { DialogueOwner } from '@/services/dialogue-owner';
@@ -15,6 +16,8 @@ import type {
   Notifier,
   PushClient,
   SoundPlayer,
+  Vibrator,
+  WakeLock,
 } from '@/platform/device';
 import type { Dialogs } from '@/platform/dialogs';
 import type { EntryStore } from '@/platform/entry-store';
@@ -52,6 +55,10 @@ export interface AppContext {
   push: PushClient;
   notifier: Notifier;
   sound: SoundPlayer;
+  vibrator: Vibrator;
+  wakeLock: WakeLock;
+  /** Siren, vibration, reminders and the screen kept awake for an alarm. */
+  attention: AlarmAttention;
   geolocation: Geolocation;
   dialer: Dialer;
   links: LinkOpener;
@@ -75,5 +82,5 @@ export interface AppContext {
 /** The adapters that differ between a device build and a desktop browser. */
 export type PlatformAdapters = Pick<
   AppContext,
-  'local' | 'secure' | 'platform' | 'push' | 'notifier' | 'sound' | 'geolocation' | 'dialer' | 'links' | 'log'
+  'local' | 'secure' | 'platform' | 'push' | 'notifier' | 'sound' | 'vibrator' | 'wakeLock' | 'geolocation' | 'dialer' | 'links' | 'log'
 > & { outboxStore: OutboxStore };

@@ -31,7 +31,8 @@ import { UnitPresence } from '@/services/unit-presence';
 import { LocationTracker } from '@/services/location-tracker';
 import { ReportOutbox } from '@/services/report-outbox';
 import { ReportWriter } from '@/services/report-writer';
-import { readSettings } from '@/settings';
+import { readSettings, readSirenRepeat } from '@/settings';
+import { AlarmAttention } from '@/services/alarm-attention';
 import AppShell from '@/shell/AppShell.vue';
 import { chooseLanguage } from '@/shell/language';
 import { RouterNavigation, ROOT_KEY, SCREEN_ROUTES } from '@/shell/navigation';
@@ -52,6 +53,7 @@ async function platformAdapters(): Promise<PlatformAdapters> {
 
 async function start(): Promise<void> {
   const settings = readSettings(import.meta.env);
+  const sirenRepeat = readSirenRepeat(import.meta.env);
   const { outboxStore, ...adapters } = await platformAdapters();
   log = adapters.log;
 
@@ -70,7 +72,10 @@ async function start(): Promise<void> {
   const loadCloud = () =>
     import('@/platform/firebase').then(
       ({ makeCloudClients }) => {
-        const clients = makeCloudClients(settings, log);
+        const clients = makeCloudClients(settings, log, {
+          platform: adapters.platform.kind,
+          nativeAppCheck: async () => (await import('@/platform/capacitor/app-check')).capacitorAppCheck,
+        });
         cloudDb.resolve(clients.db);
         cloudAuth.resolve(clients.authClient);
       },
@@ -97,6 +102,7 @@ async function start(): Promise<void> {
     dialogs,
     dialogue: new DialogueOwner(dialogs, log),
     maps: new YandexMapService(settings.mapApiKey, log, lang),
+    attention: new AlarmAttention(adapters, sirenRepeat),
     presence: { uid: '', frtId: '', handlersInstalled: false },
     alertMemory: new AlertMemory(),
     reports: new ReportWriter({ db, texts, dialogs, log, outbox }),

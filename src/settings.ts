@@ -15,12 +15,20 @@ export interface LocalCloud {
   authPort: number;
 }
 
+/**
+ * App Check: on a real project attested by reCAPTCHA v3 in a browser and by Play Integrity /
+ * App Attest on devices; on the local cloud tokens come from its exchange for the build's secret.
+ */
+export type AppCheckSettings = { kind: 'attested'; siteKey: string } | { kind: 'local'; tokenUrl: string; secret: string };
+
 export interface Settings {
   firebase: FirebaseSettings;
   /** Empty when the deployment gives none; the map then fails to load and says so in the debug log. */
   mapApiKey: string;
   /** Set in local-cloud mode only. */
   localCloud: LocalCloud | null;
+  /** Null when the deployment does not use App Check. */
+  appCheck: AppCheckSettings | null;
 }
 
 export type Env = Partial<Record<string, string | boolean | undefined>>;
@@ -66,6 +74,7 @@ function localSettings(env: Env, host: string): Settings {
   const authPort = port(env, 'VITE_LOCAL_CLOUD_AUTH_PORT', 9099, problems);
   if (problems.length > 0) throw new SettingsError(problems);
   const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID') || DEFAULT_LOCAL_PROJECT;
+  const appCheckSecret = text(env, 'VITE_LOCAL_CLOUD_APP_CHECK_SECRET');
   return {
     firebase: {
       apiKey: text(env, 'VITE_FIREBASE_API_KEY') || LOCAL_API_KEY,
@@ -75,6 +84,7 @@ function localSettings(env: Env, host: string): Settings {
     },
     mapApiKey: text(env, 'VITE_YANDEX_MAPS_API_KEY'),
     localCloud: { host, databasePort, authPort },
+    appCheck: appCheckSecret === '' ? null : { kind: 'local', tokenUrl: `http://${host}:${databasePort}/.appcheck/token`, secret: appCheckSecret },
   };
 }
 
@@ -112,6 +122,9 @@ function cloudSettings(env: Env): Settings {
   const problems = projectProblems(env);
   const messagingSenderId = text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID');
   if (!/^\d*$/.test(messagingSenderId)) problems.push(`VITE_FIREBASE_MESSAGING_SENDER_ID must be a number, not "${messagingSenderId}"`);
+  const siteKey = text(env, 'VITE_APP_CHECK_SITE_KEY');
+  // Never echoed, like the API key.
+  if (!/^[A-Za-z0-9_-]*$/.test(siteKey)) problems.push('VITE_APP_CHECK_SITE_KEY holds characters a reCAPTCHA site key never has');
   if (problems.length > 0) throw new SettingsError(problems);
   const storageBucket = text(env, 'VITE_FIREBASE_STORAGE_BUCKET');
   return {
@@ -125,6 +138,7 @@ function cloudSettings(env: Env): Settings {
     },
     mapApiKey: text(env, 'VITE_YANDEX_MAPS_API_KEY'),
     localCloud: null,
+    appCheck: siteKey === '' ? null : { kind: 'attested', siteKey },
   };
 }
 
@@ -132,4 +146,18 @@ function cloudSettings(env: Env): Settings {
 export function readSettings(env: Env): Settings {
   const host = text(env, 'VITE_LOCAL_CLOUD_HOST');
   return host === '' ? cloudSettings(env) : localSettings(env, host);
+}
+
+/**
+ * Seconds between siren reminders while an alarm pop-up waits (`VITE_SIREN_REPEAT_SECONDS`);
+ * 0, the default, sounds the siren once.
+ */
+export function readSirenRepeat(env: Env): number {
+  const given = text(env, 'VITE_SIREN_REPEAT_SECONDS');
+  if (given === '') return 0;
+  const seconds = Number(given);
+  if (!/^\d+$/.test(given) || seconds > 3600) {
+    throw new SettingsError([`VITE_SIREN_REPEAT_SECONDS must be a whole number of seconds up to 3600, not "${given}"`]);
+  }
+  return seconds;
 }

@@ -289,7 +289,7 @@ export class LongPolling {
     }
     const connection = new PollConnection(callback, this.options, (gone) => this.connections.delete(gone.id));
     this.connections.set(connection.id, connection);
-    connection.session = this.options.sessions.start(connection, req.headers.host ?? this.options.host, params.get('ls'));
+    connection.session = this.options.sessions.start(connection, req.headers.host ?? this.options.host, params.get('ls'), params.get('ac'));
     connection.startAnswer(res);
   }
 

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { requireAppCheck, type AppCheckGate } from './app-check';
 import type { Database } from './database';
 import { DbError, PERMISSION_DENIED } from './errors';
 import { BodyTooLargeError, ClientGoneError, CORS_HEADERS, readBody, sendError, sendJson } from './http-io';
@@ -19,6 +20,8 @@ export interface RestOptions {
   readonly pushId: () => string;
   readonly streams: Set<EventStream>;
   readonly log: (line: string) => void;
+  /** With a gate, every request but the owner's needs a valid `X-Firebase-AppCheck` header. */
+  readonly appCheck?: AppCheckGate | undefined;
 }
 
 const RULES_PATH = '/.settings/rules.json';
@@ -109,6 +112,8 @@ export class RestHandler {
       throw new HttpError(404, `Namespace ${ns} does not exist here; this server serves ${this.options.namespaces[0]}`);
     }
     const principal = principalOf(req, params);
+    const appCheckToken = req.headers['x-firebase-appcheck'];
+    requireAppCheck(this.options.appCheck, principal, typeof appCheckToken === 'string' ? appCheckToken : null);
     if (url.pathname === RULES_PATH) {
       await this.rules(req, res, method, principal);
       return;

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { readFile } from 'node:fs/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { AppCheckGate } from './app-check';
 import { DataFile } from './data-file';
 import { Database } from './database';
 import { sendText } from './http-io';
@@ -36,6 +37,8 @@ export interface DatabaseServerOptions {
   /** A realtime connection silent this long (no message, no answer to pings) is closed and its onDisconnect run. */
   livenessTimeoutMs?: number;
   log?: (line: string) => void;
+  /** App Check enforcement: every client but the owner needs a token this gate accepts. */
+  appCheck?: AppCheckGate;
 }
 
 export interface DatabaseServer {
@@ -70,12 +73,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     : null;
   const db = new Database({ rules, tree: stored?.tree ?? new Tree(), ...(stored ? { journal: stored.dataFile } : {}) });
   const namespaces = [options.projectId, `${options.projectId}-default-rtdb`];
-  const sessions = new Sessions(db, { livenessTimeoutMs: options.livenessTimeoutMs ?? LIVENESS_TIMEOUT_MS, log, runDisconnectOps: () => !closing });
+  const sessions = new Sessions(db, { livenessTimeoutMs: options.livenessTimeoutMs ?? LIVENESS_TIMEOUT_MS, log, runDisconnectOps: () => !closing, appCheck: options.appCheck });
   const streams = new Set<EventStream>();
   let closing = false;
 
   const longPolling = new LongPolling({ sessions, namespaces, maxMessageChars: MAX_MESSAGE_CHARS, log, host: `${host}:${options.port}` });
-  const rest = new RestHandler({ db, namespaces, maxBodyBytes: MAX_REST_BODY_BYTES, pushId: pushIdGenerator(), streams, log });
+  const rest = new RestHandler({ db, namespaces, maxBodyBytes: MAX_REST_BODY_BYTES, pushId: pushIdGenerator(), streams, log, appCheck: options.appCheck });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 3, perMessageDeflate: false });
 
   const server = createServer((req, res) => {
@@ -136,7 +139,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         if (!longPolling.offerWebSocket(upgrading, ws)) ws.close();
         return;
       }
-      const session = sessions.start(webSocketTransport(ws), req.headers.host ?? `${host}:${port()}`, url.searchParams.get('ls'));
+      const session = sessions.start(webSocketTransport(ws), req.headers.host ?? `${host}:${port()}`, url.searchParams.get('ls'), url.searchParams.get('ac'));
       readFrames(ws, MAX_MESSAGE_CHARS, { message: (text) => session.receive(text), error: (text) => session.sendError(text), heard: () => session.heard() });
       ws.on('close', () => session.end());
     });

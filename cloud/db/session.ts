@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { requireAppCheck, type AppCheckGate } from './app-check';
 import { canonicalJson } from './canonical';
 import type { Change, Database, Observer } from './database';
 import { DbError, permissionDenied } from './errors';
@@ -18,7 +19,13 @@ export interface SessionOptions {
   readonly runDisconnectOps: () => boolean;
   /** Told once, when the session ends. */
   readonly onEnd: (session: Session) => void;
+  /** With a gate, reads and writes need a valid App Check token (from the `ac` URL parameter or `appcheck`). */
+  readonly appCheck?: AppCheckGate | undefined;
+  readonly appCheckToken?: string | null;
 }
+
+/** The requests an App Check enforcement guards. */
+const GUARDED = new Set(['q', 'g', 'p', 'm', 'o', 'om']);
 
 interface Listen {
   readonly path: Path;
@@ -72,6 +79,7 @@ export interface Transport {
 export class Session implements Observer {
   readonly id = randomBytes(8).toString('hex');
   private principal: Principal = ANONYMOUS;
+  private appCheckToken: string | null;
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
   private readonly unobserve: () => void;
@@ -84,6 +92,7 @@ export class Session implements Observer {
     private readonly db: Database,
     private readonly options: SessionOptions,
   ) {
+    this.appCheckToken = options.appCheckToken ?? null;
     this.unobserve = db.observe(this);
     this.sendControl('h', { ts: db.now(), v: '5', h: options.host, s: this.id });
   }
@@ -187,11 +196,15 @@ export class Session implements Observer {
 
   /** Runs one request; returns the reply data (later for writes), or undefined for requests that get no reply. */
   private perform(action: string, body: Body): Json | Promise<Json> | undefined {
+    if (GUARDED.has(action)) requireAppCheck(this.options.appCheck, this.principal, this.appCheckToken);
     switch (action) {
       case 's':
+        return '';
       case 'appcheck':
+        return this.checkApp(stringField(body, 'token'));
       case 'unappeck':
       case 'unappcheck':
+        this.appCheckToken = null;
         return '';
       case 'auth':
       case 'gauth':
@@ -238,6 +251,15 @@ export class Session implements Observer {
     const auth = authVariable(principal);
     const exp = principal.kind === 'user' ? principal.claims.exp : undefined;
     return { auth: auth as Json, expires: typeof exp === 'number' ? exp : null };
+  }
+
+  private checkApp(token: string): Json {
+    this.appCheckToken = token;
+    if (this.options.appCheck && !this.options.appCheck.verify(token)) {
+      this.appCheckToken = null;
+      throw new DbError('invalid_token', 'Invalid App Check token');
+    }
+    return '';
   }
 
   private put(body: Body): void {

@@ -1,3 +1,4 @@
+import type { AppCheckGate } from './app-check';
 import type { Database } from './database';
 import { Session, type Transport } from './session';
 
@@ -7,6 +8,8 @@ export interface SessionsOptions {
   readonly log: (line: string) => void;
   /** False while the server shuts down: onDisconnect writes are then not run. */
   readonly runDisconnectOps: () => boolean;
+  /** App Check enforcement for every session. */
+  readonly appCheck?: AppCheckGate | undefined;
 }
 
 /** Every open realtime session of one server, by session id, and the check that they are still alive. */
@@ -28,7 +31,7 @@ export class Sessions {
    * open, the client has left it: it ends first, so its onDisconnect writes come before anything
    * the new connection writes.
    */
-  start(transport: Transport, host: string, lastSession: string | null): Session {
+  start(transport: Transport, host: string, lastSession: string | null, appCheckToken: string | null = null): Session {
     const earlier = lastSession === null ? undefined : this.open.get(lastSession);
     if (earlier) {
       this.options.log(`session ${lastSession} replaced by the client's new connection`);
@@ -38,6 +41,8 @@ export class Sessions {
       host,
       log: this.options.log,
       runDisconnectOps: this.options.runDisconnectOps,
+      appCheck: this.options.appCheck,
+      appCheckToken,
       onEnd: (ended) => {
         this.open.delete(ended.id);
         this.options.log(`client disconnected (session ${ended.id})`);

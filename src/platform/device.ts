@@ -83,3 +83,14 @@ export interface LinkOpener {
 export interface DebugLog {
   debug(...parts: unknown[]): void;
 }
+
+/** Vibrates the phone in a pattern of on and off times (ms), without waiting; failures are only logged. */
+export interface Vibrator {
+  vibrate(pattern: number[]): void;
+}
+
+/** Keeps the screen from dimming and locking. */
+export interface WakeLock {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}

@@ -21,6 +21,8 @@ export interface DialogButton {
 export interface AlertOptions {
   header: Rich;
   subHeader?: Rich;
+  /** A line under the titles. */
+  message?: Rich;
   cssClass?: string;
   buttons: DialogButton[];
 }

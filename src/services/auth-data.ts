@@ -11,6 +11,11 @@ export class AuthFailure extends Error {
     super(message);
     this.name = 'AuthFailure';
   }
+
+  /** The service could not be reached: the same operation may succeed once the device is online. */
+  get offline(): boolean {
+    return this.code === 'auth/network-request-failed';
+  }
 }
 
 function failure(error: unknown): AuthFailure {

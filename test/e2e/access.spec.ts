@@ -77,3 +77,42 @@ test('the whole road of one alarm passes the access rules, sign-out included', a
   await expect.poll(() => cloud.unitState(crew)).toBe('Offline');
   expect(refused).toEqual([]);
 });
+
+test('with App Check enforced the app connects with a token, and a client without one is refused', async ({ page, cloud }) => {
+  const sockets: string[] = [];
+  page.on('websocket', (socket) => sockets.push(socket.url()));
+  await signIn(page, crew);
+  await expect(page.locator('ion-card.call').first()).toBeVisible();
+  expect(sockets.length).toBeGreaterThan(0);
+  for (const url of sockets) expect(new URL(url).searchParams.get('ac')).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+
+  // The same reads from this page without a token, or with a made-up one, get nothing.
+  const code = `${cloud.databaseUrl}/auth/${crew}.json`;
+  const statuses = await page.evaluate(
+    async ([url]) =>
+      Promise.all(([{}, { 'X-Firebase-AppCheck': 'made.up.token' }] as Record<string, string>[]).map(async (headers) => {
+        const answer = await fetch(url, { headers });
+        return { status: answer.status, body: await answer.text() };
+      })),
+    [code],
+  );
+  expect(statuses.map((s) => s.status)).toEqual([401, 401]);
+  for (const s of statuses) expect(s.body).not.toContain('pwd');
+  const refused = await page.evaluate(
+    ([url]) =>
+      new Promise<string>((resolve) => {
+        const socket = new WebSocket(url);
+        socket.onmessage = (event) => {
+          const message = JSON.parse(String(event.data)) as { t: string; d: { t?: string; r?: number; b?: { s: string } } };
+          if (message.t === 'c') socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'g', b: { p: `/auth/CRW001`, q: {} } } }));
+          else if (message.d.r === 1) resolve(message.d.b?.s ?? '');
+        };
+      }),
+    [`${cloud.databaseUrl.replace('http', 'ws')}/.ws?v=5&ns=${cloud.projectId}`],
+  );
+  expect(refused).toBe('permission_denied');
+
+  // The unit's presence goes Offline when its connection ends: let that happen within this test.
+  await page.close();
+  await expect.poll(() => cloud.unitState(crew)).toBe('Offline');
+});

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { signIn } from './duty-helpers';
+import { codeField, expectCallsScreen, signIn as signInByCode, typeCode } from './login-helpers';
 import { chromiumPath } from './support/chromium';
 
 const technician = 'TEC001';
@@ -76,5 +77,73 @@ test.describe('a unit whose socket is cut is Offline in the cloud within a few s
     await page.close();
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect(await cloud.unitState('OTH001')).toBe('Available');
+  });
+});
+
+const waitingMessage = (page: Page) => page.locator('ion-alert.connection-wait');
+
+test.describe('no endless spinner while the database is away', () => {
+  test('a typed sign-in shows the waiting message with Cancel, which gives the form back', async ({ page, cloud }) => {
+    await page.goto('/login');
+    await cloud.stopDatabase();
+    await typeCode(page, 'OTH001');
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await expect(waitingMessage(page).locator('.alert-title')).toHaveText('Waiting for the connection…', { timeout: STRIP_WITHIN });
+    await waitingMessage(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(codeField(page)).toHaveValue('OTH001');
+
+    await cloud.startDatabase();
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await expectCallsScreen(page);
+  });
+
+  test('a typed sign-in goes on by itself when the database is back', async ({ page, cloud }) => {
+    await page.goto('/login');
+    await cloud.stopDatabase();
+    await signInByCode(page, 'OTH001');
+    await expect(waitingMessage(page)).toBeVisible({ timeout: STRIP_WITHIN });
+    await cloud.startDatabase();
+    await expectCallsScreen(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('the alarm screen opened offline waits with Cancel back to the calls screen, and loads by itself once back', async ({ page, cloud }) => {
+    await cloud.raiseAlarm(technician);
+    await signIn(page, technician);
+    await cloud.stopDatabase();
+    await page.locator('.call-start').first().click();
+    await expect(page).toHaveURL(/\/alarm$/);
+    await expect(waitingMessage(page)).toBeVisible({ timeout: STRIP_WITHIN });
+    await expect(strip(page)).toBeVisible();
+    await waitingMessage(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page).toHaveURL(/\/after-login$/);
+    // The calls screen loads its unit again, and waits in the same way; its Cancel leaves the crew there.
+    await expect(waitingMessage(page)).toHaveCount(1);
+    await waitingMessage(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/after-login$/);
+
+    await cloud.startDatabase();
+    await expect(page.locator('.call-start').first()).toBeVisible({ timeout: 15_000 });
+    await cloud.stopDatabase();
+    await page.locator('.call-start').first().click();
+    await expect(waitingMessage(page)).toBeVisible({ timeout: STRIP_WITHIN });
+    await cloud.startDatabase();
+    await expect(page.locator('ion-content ion-list h2')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
+  });
+
+  test('a start with remembered credentials says it waits and signs in by itself when the database is back', async ({ page, cloud }) => {
+    await signIn(page, 'OTH001');
+    await cloud.stopDatabase();
+    await page.goto('/login');
+    await expect(page.locator('.login-waiting')).toHaveText(
+      'Waiting for the connection: you will be signed in as soon as it is back',
+      { timeout: STRIP_WITHIN + 2_000 },
+    );
+    await cloud.startDatabase();
+    await expectCallsScreen(page);
   });
 });

@@ -20,6 +20,7 @@ function checkDeployment(cloud: CloudFixture, code: string): Promise<Outcome> {
     VITE_LOCAL_CLOUD_DATABASE_PORT: database.port,
     VITE_LOCAL_CLOUD_AUTH_PORT: auth.port,
     VITE_FIREBASE_PROJECT_ID: cloud.projectId,
+    VITE_LOCAL_CLOUD_APP_CHECK_SECRET: cloud.appCheckSecret,
   };
   const tsx = join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
   return new Promise((resolve) => {

@@ -9,6 +9,8 @@ import { PreferencesStore, SecureCredentialStore } from './entry-stores';
 import { CapacitorGeolocation } from './geolocation';
 import { CapacitorNotifier } from './notifier';
 import { CapacitorPush } from './push';
+import { HapticsVibrator } from './haptics';
+import { KeepAwakeLock } from './keep-awake';
 
 /**
  * The adapters of the Android and iOS apps. The web view's own audio, links and console serve
@@ -24,6 +26,8 @@ export function makeDeviceAdapters(kind: 'android' | 'ios'): PlatformAdapters {
     push: new CapacitorPush(log),
     notifier: new CapacitorNotifier(kind, log),
     sound: new WebSoundPlayer(log),
+    vibrator: new HapticsVibrator(log),
+    wakeLock: new KeepAwakeLock(log),
     geolocation: new CapacitorGeolocation(log),
     dialer: new DirectCallDialer(log),
     links: new WebLinkOpener(),

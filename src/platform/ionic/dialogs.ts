@@ -13,7 +13,7 @@ import {
 } from '@ionic/vue';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { alarm, checkmark, close, home } from 'ionicons/icons';
+import { alarm, checkmark, close, home, location } from 'ionicons/icons';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -72,17 +72,15 @@ function richHtml(text: Rich): string {
  * the one part it renders as markup. Markup is built by the app from escaped texts, which is why
  * it is handed over as safe.
  */
-function alertHead(
-  header: Rich,
-  subHeader: Rich | undefined,
-): Pick<IonAlertOptions, 'header' | 'subHeader' | 'message' | 'htmlAttributes'> {
-  if (typeof header === 'string' && (subHeader === undefined || typeof subHeader === 'string')) {
+function alertHead({ header, subHeader, message }: AlertOptions): Pick<IonAlertOptions, 'header' | 'subHeader' | 'message' | 'htmlAttributes'> {
+  if (typeof header === 'string' && (subHeader === undefined || typeof subHeader === 'string') && message === undefined) {
     return { header, subHeader };
   }
   const id = `rich-alert-title-${(richTitles += 1)}`;
   const title = `<div class="rich-alert-title" id="${id}">${richHtml(header)}</div>`;
   const subTitle = subHeader === undefined ? '' : `<div class="rich-alert-sub-title">${richHtml(subHeader)}</div>`;
-  return { message: new IonicSafeString(title + subTitle), htmlAttributes: { 'aria-labelledby': id } };
+  const line = message === undefined ? '' : `<div class="rich-alert-line">${richHtml(message)}</div>`;
+  return { message: new IonicSafeString(title + subTitle + line), htmlAttributes: { 'aria-labelledby': id } };
 }
 
 function buttonLook({ text, role, cssClass }: DialogButton): Pick<AlertButton, 'text' | 'role' | 'cssClass'> {
@@ -136,13 +134,13 @@ export class IonicDialogs implements Dialogs {
     private readonly controllers: OverlayControllers = ionicControllers,
     private readonly loadingName: () => string = () => '',
   ) {
-    addIcons({ alarm, checkmark, close, home });
+    addIcons({ alarm, checkmark, close, home, location });
     defineIonIcon();
   }
 
   async alert(options: AlertOptions): Promise<Overlay> {
     const overlay = new ShownOverlay();
-    const head = alertHead(options.header, options.subHeader);
+    const head = alertHead(options);
     const rich = head.message !== undefined;
     const cssClass = [options.cssClass, rich ? RICH_ALERT_CLASS : undefined].filter((c): c is string => Boolean(c));
     const element = await this.controllers.alert.create({

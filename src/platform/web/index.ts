@@ -8,6 +8,8 @@ import { WebSecureStore } from './secure-store';
 import { WebSoundPlayer } from './sound-player';
 import { TelLinkDialer } from './tel-dialer';
 import { UnavailableGeolocation, UnavailableNotifier, UnavailablePush } from './unavailable';
+import { WebVibrator } from './vibrator';
+import { WebWakeLock } from './wake-lock';
 
 /** The adapters of a desktop browser: no push, no notifications, no position. */
 export function makeWebAdapters(): PlatformAdapters {
@@ -19,6 +21,8 @@ export function makeWebAdapters(): PlatformAdapters {
     push: new UnavailablePush(),
     notifier: new UnavailableNotifier(),
     sound: new WebSoundPlayer(log),
+    vibrator: new WebVibrator(log),
+    wakeLock: new WebWakeLock(log),
     geolocation: new UnavailableGeolocation(),
     dialer: new TelLinkDialer(),
     links: new WebLinkOpener(),

@@ -45,6 +45,8 @@ export interface CloudFixture {
   readonly projectId: string;
   /** The monitoring console page of this cloud. */
   readonly consoleUrl: string;
+  /** The cloud enforces App Check: what a tool needs (as VITE_LOCAL_CLOUD_APP_CHECK_SECRET) to get tokens. */
+  readonly appCheckSecret: string;
 
   /** Restores the whole database to the seed (and starts the database server if a test left it stopped). */
   reset(): Promise<void>;
@@ -97,6 +99,7 @@ function cloudFixture(state: HarnessState): CloudFixture {
     authUrl: state.authUrl,
     projectId: state.projectId,
     consoleUrl: `${state.databaseUrl}/console/`,
+    appCheckSecret: state.appCheckSecret,
     reset: () => control(state, 'reset'),
     get: (path) => rest.get(path),
     put: (path, value) => rest.put(path, value),

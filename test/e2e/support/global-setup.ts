@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appCheckAppEnv, freshAppCheck, type AppCheckSettings } from '../../../cloud/app-check/settings';
 import { startLocalCloud, type LocalCloud } from '../../../cloud/local-cloud';
 import { freePort } from '../../../cloud/ports';
 import { appEnv, DEFAULT_SETTINGS, type CloudSettings } from '../../../cloud/settings';
@@ -13,12 +14,12 @@ import { serveStatic } from './static-server';
 const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
 /** A production build of the app that talks to the cloud with `settings`, into `outDir`. */
-function buildApp(settings: CloudSettings, outDir: string): Promise<void> {
+function buildApp(settings: CloudSettings, appCheck: AppCheckSettings, outDir: string): Promise<void> {
   const vite = join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: PROJECT_ROOT,
-      env: { ...process.env, ...appEnv(settings), VITE_YANDEX_MAPS_API_KEY: E2E_MAP_API_KEY },
+      env: { ...process.env, ...appEnv(settings), ...appCheckAppEnv(appCheck), VITE_YANDEX_MAPS_API_KEY: E2E_MAP_API_KEY },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -41,9 +42,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const log = process.env.E2E_CLOUD_LOG ? (line: string) => console.error(`[cloud] ${line}`) : undefined;
 
   let cloud: LocalCloud | undefined;
-  const started = startLocalCloud({ settings, ...(log ? { log } : {}) }).then((c) => (cloud = c));
+  // App Check is enforced, so every browser test also shows the app passing it.
+  const appCheck = freshAppCheck();
+  const started = startLocalCloud({ settings, appCheck, ...(log ? { log } : {}) }).then((c) => (cloud = c));
   try {
-    await Promise.all([started, buildApp(settings, appDir)]);
+    await Promise.all([started, buildApp(settings, appCheck, appDir)]);
   } catch (error) {
     await started.then(
       (c) => c.stop(),
@@ -61,6 +64,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     authUrl: running.authUrl,
     projectId: settings.projectId,
     controlUrl: control.url,
+    appCheckSecret: appCheck.secret,
   });
   return async () => {
     await Promise.allSettled([app.close(), control.close()]);

@@ -7,6 +7,8 @@ export interface HarnessState {
   projectId: string;
   /** Stops and starts the database server of the runner process (fault tests). */
   controlUrl: string;
+  /** The cloud enforces App Check; builds and tools get tokens with this secret. */
+  appCheckSecret: string;
 }
 
 /** The map API key the app is built with; specs stand in for the map service (`page.route`), so it is no real key. */

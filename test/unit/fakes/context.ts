@@ -1,4 +1,5 @@
 import type { AppContext, Tracker } from '@/context';
+import { AlarmAttention } from '@/services/alarm-attention';
 import { AlertMemory } from '@/services/alert-memory';
 import { AuthData } from '@/services/auth-data';
 import { DialogueOwner } from '@/services/dialogue-owner';
@@ -21,6 +22,8 @@ import {
   FakePlatform,
   FakePush,
   FakeSound,
+  FakeVibrator,
+  FakeWakeLock,
 } from './device';
 import { FakeOutboxStore } from './outbox-store';
 import { FakeEntryStore } from './stores';
@@ -49,6 +52,8 @@ export interface FakeContext extends AppContext {
   push: FakePush;
   notifier: FakeNotifier;
   sound: FakeSound;
+  vibrator: FakeVibrator;
+  wakeLock: FakeWakeLock;
   geolocation: FakeGeolocation;
   dialer: FakeDialer;
   links: FakeLinks;
@@ -62,6 +67,8 @@ export interface FakeContextOptions {
   data?: unknown;
   local?: Record<string, string>;
   secure?: Record<string, string>;
+  /** Seconds between siren reminders; 0 (the default) sounds the siren once. */
+  sirenRepeat?: number;
 }
 
 /** A whole app context of fakes; override single members after building it. */
@@ -71,6 +78,9 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
   const texts = new FakeTexts(options.lang ?? 'en');
   const dialogs = new FakeDialogs();
   const log = new FakeLog();
+  const sound = new FakeSound();
+  const vibrator = new FakeVibrator();
+  const wakeLock = new FakeWakeLock();
   const connection = new ConnectionState(db);
   const auth = new AuthData(authClient);
   const outbox = new ReportOutbox(db, new FakeOutboxStore(), log);
@@ -89,7 +99,10 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
     platform: new FakePlatform(options.kind ?? 'desktop'),
     push: new FakePush(),
     notifier: new FakeNotifier(),
-    sound: new FakeSound(),
+    sound,
+    vibrator,
+    wakeLock,
+    attention: new AlarmAttention({ sound, vibrator, wakeLock, log }, options.sirenRepeat ?? 0),
     geolocation: new FakeGeolocation(),
     dialer: new FakeDialer(),
     links: new FakeLinks(),

@@ -103,6 +103,7 @@ export class FakeDatabase implements Database {
         else resolve(this.snapshotReads ? snapshot : this.valueAt(path));
       };
       if (this.heldPaths.has(path)) this.held.push(answer);
+      else if (!this.connected) this.waitingForConnection.push(answer);
       else queueMicrotask(answer);
     });
   }

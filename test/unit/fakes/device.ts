@@ -13,6 +13,8 @@ import type {
   PushClient,
   PushMessage,
   SoundPlayer,
+  Vibrator,
+  WakeLock,
   WatchOptions,
 } from '@/platform/device';
 import type { MapService, MapSpec, ShownMap } from '@/platform/map-view';
@@ -132,6 +134,27 @@ export class FakeSound implements SoundPlayer {
   readonly played: string[] = [];
   playOnce(file: string): void {
     this.played.push(file);
+  }
+}
+
+export class FakeVibrator implements Vibrator {
+  readonly patterns: number[][] = [];
+  vibrate(pattern: number[]): void {
+    this.patterns.push(pattern);
+  }
+}
+
+/** Records what was asked of the screen; `awake` tells whether it is kept awake now. */
+export class FakeWakeLock implements WakeLock {
+  readonly calls: string[] = [];
+  awake = false;
+  async keepAwake(): Promise<void> {
+    this.calls.push('keepAwake');
+    this.awake = true;
+  }
+  async allowSleep(): Promise<void> {
+    this.calls.push('allowSleep');
+    this.awake = false;
   }
 }
 

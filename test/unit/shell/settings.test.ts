@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingsError, type Env } from '@/settings';
+import { readSettings, readSirenRepeat, SettingsError, type Env } from '@/settings';
 
 const PROJECT: Env = {
   VITE_FIREBASE_API_KEY: 'key-1',
@@ -34,7 +34,19 @@ describe('deployment settings', () => {
       },
       mapApiKey: 'map-1',
       localCloud: null,
+      appCheck: null,
     });
+  });
+
+  it('turns App Check on with a reCAPTCHA site key, and refuses a key of the wrong form without echoing it', () => {
+    expect(readSettings({ ...PROJECT, VITE_APP_CHECK_SITE_KEY: ' 6LcSiteKey_1-x ' }).appCheck).toEqual({ kind: 'attested', siteKey: '6LcSiteKey_1-x' });
+    const found = problems({ ...PROJECT, VITE_APP_CHECK_SITE_KEY: '"6Lc secret"' });
+    expect(found).toEqual(['VITE_APP_CHECK_SITE_KEY holds characters a reCAPTCHA site key never has']);
+  });
+
+  it('in local-cloud mode takes App Check tokens from the local cloud for the build secret', () => {
+    const settings = readSettings({ VITE_LOCAL_CLOUD_HOST: '127.0.0.1', VITE_LOCAL_CLOUD_DATABASE_PORT: '9113', VITE_LOCAL_CLOUD_APP_CHECK_SECRET: 's3cret-s3cret-s3cret' });
+    expect(settings.appCheck).toEqual({ kind: 'local', tokenUrl: 'http://127.0.0.1:9113/.appcheck/token', secret: 's3cret-s3cret-s3cret' });
   });
 
   it('leaves out the fields the clients do not need when they are not given', () => {
@@ -90,6 +102,7 @@ describe('deployment settings', () => {
       },
       mapApiKey: '',
       localCloud: { host: '127.0.0.1', databasePort: 9000, authPort: 9099 },
+      appCheck: null,
     });
   });
 
@@ -110,5 +123,21 @@ describe('deployment settings', () => {
     [{ VITE_LOCAL_CLOUD_HOST: 'localhost:9000' }, 'VITE_LOCAL_CLOUD_HOST must be a host name or address, not "localhost:9000"'],
   ])('refuses an unusable local setting %j', (env, problem) => {
     expect(problems({ VITE_LOCAL_CLOUD_HOST: 'localhost', ...env })).toEqual([problem]);
+  });
+});
+
+describe('readSirenRepeat', () => {
+  it.each([
+    [{}, 0],
+    [{ VITE_SIREN_REPEAT_SECONDS: '' }, 0],
+    [{ VITE_SIREN_REPEAT_SECONDS: '0' }, 0],
+    [{ VITE_SIREN_REPEAT_SECONDS: ' 30 ' }, 30],
+  ])('reads %j as %d seconds', (env, seconds) => {
+    expect(readSirenRepeat(env)).toBe(seconds);
+  });
+
+  it.each(['-5', '2.5', 'soon', '3601'])('refuses "%s" with a clear message', (given) => {
+    expect(() => readSirenRepeat({ VITE_SIREN_REPEAT_SECONDS: given })).toThrow(SettingsError);
+    expect(() => readSirenRepeat({ VITE_SIREN_REPEAT_SECONDS: given })).toThrow(`not "${given}"`);
   });
 });

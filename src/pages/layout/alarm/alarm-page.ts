@@ -11,7 +11,7 @@ import type { Screen, ScreenName } from '@/shell/screens';
 import { doCancel, doReport, type FlowHost } from './alarm-reports';
 import { alarmMapSpec, hasMapPosition, shownView, type AlarmViewKind } from './alarm-views';
 import { FlowDialogs } from './flow-dialogs';
-import { LoadingIndicator } from './loading-indicator';
+import { LoadingWithWait } from '@/pages/layout/connection-wait';
 import { hasNavigationTarget, navigationLink } from './navigation-link';
 import { objectDescription, phoneNumbers } from './object-description';
 
@@ -20,7 +20,7 @@ type Labels = [object: string, photo: string, map: string];
 /** What the screen keeps for itself; kept out of the view's reactivity. */
 interface Internals {
   ctx: AppContext;
-  loading: LoadingIndicator;
+  loading: LoadingWithWait;
   flowDialogs: FlowDialogs;
   labels: Promise<Labels>;
   stopSignInWatch: Unsubscribe | null;
@@ -28,6 +28,8 @@ interface Internals {
   done: boolean;
   map: ShownMap | null;
   mapRequest: number;
+  /** Lets the screen sleep again; the screen stays awake while the alarm is shown. */
+  releaseAwake: () => void;
 }
 
 function requestLabels(ctx: AppContext): Promise<Labels> {
@@ -63,13 +65,15 @@ export class AlarmPage implements Screen {
   constructor(ctx: AppContext) {
     this.inner = markRaw({
       ctx,
-      loading: new LoadingIndicator(ctx.dialogs),
+      // Waiting for the connection, the crew can go back to the calls screen.
+      loading: new LoadingWithWait(ctx, () => this.exitTo('AfterLoginPage')),
       flowDialogs: new FlowDialogs(ctx.log),
       labels: requestLabels(ctx),
       stopSignInWatch: null,
       done: false,
       map: null,
       mapRequest: 0,
+      releaseAwake: () => undefined,
     });
   }
 
@@ -91,6 +95,7 @@ export class AlarmPage implements Screen {
 
   enter(): void {
     const { ctx } = this.inner;
+    this.inner.releaseAwake = ctx.attention.holdAwake();
     this.inner.labels.then(
       (labels) => this.applyLabels(labels),
       (error: unknown) => ctx.log.debug('View labels not loaded', error),
@@ -102,6 +107,7 @@ export class AlarmPage implements Screen {
 
   leave(): void {
     this.inner.done = true;
+    this.inner.releaseAwake();
     this.endSignInWatch();
     this.inner.loading.hide();
     this.inner.flowDialogs.close();

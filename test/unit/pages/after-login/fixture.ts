@@ -36,6 +36,7 @@ export interface Setup {
   alarms?: Entry[];
   local?: Record<string, string>;
   signedIn?: boolean;
+  sirenRepeat?: number;
 }
 
 /** A signed-in crew unit with a stored code and token, as the login screen leaves it. */
@@ -48,6 +49,7 @@ export function context(setup: Setup = {}): FakeContext {
     data: { clients: { [UID]: { frts: unit === null ? {} : { [CREW]: unit }, alarms: { frt: { [CREW]: alarms } } } } },
     local: setup.local ?? { frtId: CREW, token: 'token-1' },
     secure: { email: 'client@example.com', pwd: 'secret' },
+    sirenRepeat: setup.sirenRepeat ?? 0,
   });
   ctx.db.snapshotReads = true;
   ctx.now = () => new Date(2026, 11, 23, 14, 5, 30);

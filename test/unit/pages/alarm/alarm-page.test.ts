@@ -1,7 +1,6 @@
-import { MapUnavailable } from '@/platform/map-view';
 import { describe, expect, it } from 'vitest';
 import { AlarmPage } from '@/pages/layout/alarm/alarm-page';
-import type { MapService, MapSpec, ShownMap } from '@/platform/map-view';
+import { MapUnavailable, type MapService, type MapSpec, type ShownMap } from '@/platform/map-view';
 import type { TextKey, Texts } from '@/shell/text-keys';
 import { flush } from '../../fakes/context';
 import {
@@ -420,5 +419,22 @@ describe('map view', () => {
     expect(maps.destroyed).toEqual([0]);
     page.leave();
     expect(maps.destroyed).toEqual([0, 1]);
+  });
+});
+
+describe('the screen kept awake', () => {
+  it('from entry until the screen is left, also when it sends the crew back at once', async () => {
+    const shown = context();
+    const page = await open(shown);
+    expect(shown.wakeLock.awake).toBe(true);
+    page.leave();
+    await flush();
+    expect(shown.wakeLock.calls).toEqual(['keepAwake', 'allowSleep']);
+
+    const gone = context({ frtId: '' });
+    const left = await open(gone);
+    left.leave();
+    await flush();
+    expect(gone.wakeLock.awake).toBe(false);
   });
 });

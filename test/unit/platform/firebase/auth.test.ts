@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FirebaseError } from 'firebase/app';
+import { AuthData } from '@/services/auth-data';
 import { FirebaseAuthClient } from '@/platform/firebase/auth';
 
 const sdk = vi.hoisted(() => ({
@@ -30,6 +32,18 @@ describe('Firebase sign-in client', () => {
     expect(await client.signIn('crew@example.com', 'secret')).toEqual({ uid: 'u1' });
     sdk.signInWithEmailAndPassword.mockRejectedValueOnce(new Error('Firebase: Error (auth/invalid-credential).'));
     await expect(client.signIn('crew@example.com', 'wrong')).rejects.toThrow('Firebase: Error (auth/invalid-credential).');
+  });
+
+  it('tells a sign-in that found no network from one the service refused', async () => {
+    const auth = new AuthData(new FirebaseAuthClient(fakeAuth(Promise.resolve(), () => null) as never));
+    const offline = new FirebaseError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).');
+    sdk.signInWithEmailAndPassword.mockRejectedValueOnce(offline).mockRejectedValueOnce(new Error('Firebase: Error (auth/invalid-credential).'));
+    const first = await auth.loginUser('crew@example.com', 'secret').catch((error: unknown) => error);
+    const second = await auth.loginUser('crew@example.com', 'secret').catch((error: unknown) => error);
+    expect([first, second].map((e) => [(e as Error).message, (e as { offline: boolean }).offline])).toEqual([
+      ['Firebase: Error (auth/network-request-failed).', true],
+      ['Firebase: Error (auth/invalid-credential).', false],
+    ]);
   });
 
   it('reports the sign-in state as an account or none, and ends the watch once', () => {

@@ -26,6 +26,8 @@ vi.mock('firebase/database', () => ({
   connectDatabaseEmulator: record('connectDatabaseEmulator'),
 }));
 
+const DESKTOP = { platform: 'desktop' as const, nativeAppCheck: () => Promise.reject(new Error('no device here')) };
+
 beforeEach(() => {
   calls.length = 0;
 });
@@ -38,7 +40,7 @@ describe('cloud clients', () => {
       VITE_FIREBASE_DATABASE_URL: 'https://project-1.firebaseio.com',
       VITE_FIREBASE_PROJECT_ID: 'project-1',
     });
-    makeCloudClients(settings, new FakeLog());
+    makeCloudClients(settings, new FakeLog(), DESKTOP);
     expect(calls.map((c) => c[0])).toEqual(['initializeApp', 'initializeAuth', 'getDatabase']);
     expect(calls[0]).toEqual(['initializeApp', settings.firebase]);
   });
@@ -49,7 +51,7 @@ describe('cloud clients', () => {
       VITE_LOCAL_CLOUD_DATABASE_PORT: '19400',
       VITE_LOCAL_CLOUD_AUTH_PORT: '19401',
     });
-    makeCloudClients(settings, new FakeLog());
+    makeCloudClients(settings, new FakeLog(), DESKTOP);
     expect(calls.slice(3)).toEqual([
       ['connectAuthEmulator', { kind: 'auth' }, 'http://127.0.0.1:19401', { disableWarnings: true }],
       ['connectDatabaseEmulator', { kind: 'db' }, '127.0.0.1', 19400],

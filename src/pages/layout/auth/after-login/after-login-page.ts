@@ -9,6 +9,7 @@ import { paths } from '@/services/paths';
 import type { ListedAlarm } from '@/services/listed-alarm';
 import { UnitState, type AlarmId, type UnitRecord } from '@/services/records';
 import type { Screen } from '@/shell/screens';
+import { LoadingWithWait } from '@/pages/layout/connection-wait';
 import { CallList } from './call-list';
 import { IncomingAlarm, type AlertHost } from './incoming-alarm';
 import { installPresenceHandlers, writeOffline } from './presence';
@@ -235,10 +236,12 @@ export class AfterLoginPage implements Screen, AlertHost {
 
   /** Shows the indicator; the returned function removes it (once). */
   private async showLoading(): Promise<() => void> {
-    const overlay = await this.ctx.dialogs.loading({ duration: LOADING_LIMIT });
+    // Waiting for the connection, Cancel leaves the crew on this screen, with the strip telling why it is empty.
+    const loading = new LoadingWithWait(this.ctx, () => this.hideLoadings(), LOADING_LIMIT);
+    loading.show();
     const hide = () => {
       if (!this.loadings.delete(hide)) return;
-      overlay.dismiss().catch((error: unknown) => this.ctx.log.debug('loading indicator not removed', error));
+      loading.hide().catch((error: unknown) => this.ctx.log.debug('loading indicator not removed', error));
     };
     this.loadings.add(hide);
     return hide;

@@ -1,6 +1,7 @@
 import type { AppContext } from '@/context';
 import type { Unsubscribe } from '@/platform/database';
 import type { AlertOptions, Markup } from '@/platform/dialogs';
+import type { Attention } from '@/services/alarm-attention';
 import { shortMessageText } from '@/services/alarm-texts';
 import { LocalKey } from '@/services/device-entries';
 import type { OwnedDialogue } from '@/services/dialogue-owner';
@@ -31,7 +32,19 @@ export interface AlertHost {
 
 type AlertContext = Pick<
   AppContext,
-  'db' | 'reports' | 'alertMemory' | 'local' | 'texts' | 'nav' | 'dialogue' | 'platform' | 'push' | 'notifier' | 'sound' | 'log' | 'now'
+  | 'db'
+  | 'reports'
+  | 'alertMemory'
+  | 'local'
+  | 'texts'
+  | 'nav'
+  | 'dialogue'
+  | 'platform'
+  | 'push'
+  | 'notifier'
+  | 'attention'
+  | 'log'
+  | 'now'
 >;
 
 /**
@@ -44,6 +57,8 @@ export class IncomingAlarm {
   private stopCancellationWatch: Unsubscribe | null = null;
   private popup: OwnedDialogue | null = null;
   private popupClosed = false;
+  /** The siren, its reminders and the screen kept awake while the pop-up waits. */
+  private attention: Attention | null = null;
 
   constructor(
     private readonly ctx: AlertContext,
@@ -87,6 +102,7 @@ export class IncomingAlarm {
 
   end(): void {
     this.ended = true;
+    this.stopAttention();
     this.stopPush?.();
     this.stopPush = null;
     this.endCancellationWatch();
@@ -107,11 +123,13 @@ export class IncomingAlarm {
         .post({ id: ALARM_NOTIFICATION_ID, title: notificationTitle, text, sound: `file://${SIREN_FILE}` })
         .catch((error: unknown) => ctx.log.debug('alarm notification not posted', error));
     }
-    ctx.sound.playOnce(SIREN_FILE);
+    this.attention = ctx.attention.alert(SIREN_FILE);
 
     const popup: AlertOptions = {
       header: htmlProperty(text),
       subHeader: markup`${onObject} <b>${entry.Name}</b>`,
+      // Where to go, at a glance.
+      message: markup`<ion-icon name="location" aria-hidden="true"></ion-icon> ${entry.Address}`,
       cssClass: 'alertWnd',
       buttons: [{ text: acceptText, role: 'cancel', cssClass: 'large', handler: () => this.accept(entry, acceptedText) }],
     };
@@ -124,6 +142,7 @@ export class IncomingAlarm {
   private accept(entry: ListedAlarm, acceptedText: string): void {
     const { ctx, host } = this;
     this.endCancellationWatch();
+    this.stopAttention();
     this.popupClosed = true;
     const report: ReportRecord = {
       msg: acceptedText,
@@ -166,6 +185,7 @@ export class IncomingAlarm {
   }
 
   private withdrawn(): void {
+    this.stopAttention();
     this.closePopup();
     this.showWithdrawal().catch((error: unknown) => this.ctx.log.debug('withdrawal notice failed', error));
   }
@@ -178,6 +198,11 @@ export class IncomingAlarm {
     // The owner closes this notice before the next pop-up, wherever that comes from.
     ctx.dialogue.alert({ header: canceled, buttons: [{ text: ok, role: 'cancel' }] });
     ctx.nav.setRoot('AfterLoginPage');
+  }
+
+  private stopAttention(): void {
+    this.attention?.stop();
+    this.attention = null;
   }
 
   private endCancellationWatch(): void {

@@ -1,5 +1,7 @@
 import type { AppContext } from '@/context';
 import type { Overlay } from '@/platform/dialogs';
+import { LoadingWithWait } from '@/pages/layout/connection-wait';
+import { AuthFailure } from '@/services/auth-data';
 import { LocalKey, SecureKey } from '@/services/device-entries';
 import { InvalidKeyError, paths } from '@/services/paths';
 import type { Screen } from '@/shell/screens';
@@ -9,9 +11,11 @@ import { isSupportedVersion } from './version-gate';
 
 export const CODE_LENGTH = 6;
 export const FOCUS_DELAY_MS = 150;
+/** An automatic sign-in that found no network tries again no sooner than this. */
+export const SIGN_IN_RETRY_MS = 5000;
 
-/** How a sign-in by typed code ended: signed in, or the title of the alert to show. */
-type Outcome = 'signed-in' | { alert: string };
+/** How a sign-in by typed code ended: signed in, given up by the crew, or the title of the alert to show. */
+type Outcome = 'signed-in' | 'cancelled' | { alert: string };
 
 export class LoginPage implements Screen {
   /** The unit code as typed (form control `password`). */
@@ -22,6 +26,13 @@ export class LoginPage implements Screen {
   focusRequests = 0;
   /** A sign-in by typed code is under way (or has succeeded); further submissions are ignored. */
   private submitting = false;
+  /** Counts the sign-ins by typed code; one given up while waiting for the connection is no longer the current one. */
+  private attempt = 0;
+  /** An automatic sign-in with remembered credentials is under way. */
+  autoSigningIn = false;
+  /** The connection has been lost for a while: the automatic sign-in says it waits for it. */
+  connectionLost = false;
+  private stopConnectionWatch: (() => void) | null = null;
   /** Replaced, or already opening the calls screen: later answers change nothing on screen. */
   private ended = false;
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -36,7 +47,16 @@ export class LoginPage implements Screen {
     return this.changed && !this.valid;
   }
 
+  get waitingForConnection(): boolean {
+    return this.autoSigningIn && this.connectionLost;
+  }
+
   enter(): void {
+    const { connection } = this.ctx;
+    this.connectionLost = connection.lost;
+    this.stopConnectionWatch = connection.onChange(() => {
+      this.connectionLost = connection.lost;
+    });
     this.ctx.platform.hideSplash().catch((error: unknown) => this.ctx.log.debug('hideSplash failed:', failureText(error)));
     void this.signInAutomatically();
     this.focusTimer = setTimeout(() => {
@@ -47,6 +67,8 @@ export class LoginPage implements Screen {
   leave(): void {
     this.ended = true;
     clearTimeout(this.focusTimer);
+    this.stopConnectionWatch?.();
+    this.stopConnectionWatch = null;
   }
 
   /** Takes the field's new text; anything beyond the sixth character is cut off. */
@@ -58,24 +80,32 @@ export class LoginPage implements Screen {
   async submit(): Promise<void> {
     if (!this.valid || this.submitting) return;
     this.submitting = true;
+    const attempt = ++this.attempt;
+    const isCurrent = () => this.attempt === attempt;
     const code = this.password;
-    const loading = await this.ctx.dialogs.loading({});
+    // Waiting for the connection, Cancel gives the form back; an answer that comes later is passed over.
+    const loading = new LoadingWithWait(this.ctx, () => {
+      this.attempt += 1;
+      this.submitting = false;
+    });
+    loading.show();
     let outcome: Outcome;
     try {
-      outcome = await this.signInWithCode(code);
+      outcome = await this.signInWithCode(code, isCurrent);
     } catch (error) {
       outcome = { alert: failureText(error) };
     }
-    await loading.dismiss();
+    if (!isCurrent()) return;
+    await loading.hide();
     if (outcome === 'signed-in') {
       this.open();
       return;
     }
     this.submitting = false;
-    await this.alert(outcome.alert);
+    if (outcome !== 'cancelled') await this.alert(outcome.alert);
   }
 
-  private async signInWithCode(code: string): Promise<Outcome> {
+  private async signInWithCode(code: string, isCurrent: () => boolean): Promise<Outcome> {
     let path: string;
     try {
       path = paths.credential(code);
@@ -84,6 +114,7 @@ export class LoginPage implements Screen {
       throw error;
     }
     const credential = credentialOf(await this.ctx.db.readOnce(path));
+    if (!isCurrent()) return 'cancelled';
     if (!credential) return { alert: await this.ctx.texts.get('LOGIN.ERRPWD') };
     await this.ctx.auth.loginUser(credential.email, credential.pwd);
     await this.remember(SecureKey.email, credential.email);
@@ -111,13 +142,31 @@ export class LoginPage implements Screen {
         this.ctx.secure.read(SecureKey.pwd),
       ]);
       if (!email || !pwd) return;
-      await this.ctx.auth.loginUser(email, pwd);
+      this.autoSigningIn = true;
+      await this.loginThroughDeadZone(email, pwd);
       const badVersion = await this.ctx.texts.get('LOGIN.BADVER');
       const marker = await this.ctx.db.readOnce(paths.versionMarker());
+      this.autoSigningIn = false;
       if (isSupportedVersion(marker)) this.open();
       else await this.alert(badVersion);
     } catch (error) {
+      this.autoSigningIn = false;
       this.ctx.log.debug('Automatic sign-in stopped:', failureText(error));
+    }
+  }
+
+  /** A sign-in that fails for want of a network is tried again once the connection is back. */
+  private async loginThroughDeadZone(email: string, pwd: string): Promise<void> {
+    for (;;) {
+      try {
+        await this.ctx.auth.loginUser(email, pwd);
+        return;
+      } catch (error) {
+        if (!(error instanceof AuthFailure && error.offline) || this.ended) throw error;
+        this.ctx.log.debug('Automatic sign-in waits for the connection:', failureText(error));
+        this.connectionLost = true;
+        await Promise.all([this.ctx.connection.whenConnected(), new Promise((resolve) => setTimeout(resolve, SIGN_IN_RETRY_MS))]);
+      }
     }
   }
 
