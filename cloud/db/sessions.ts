@@ -53,10 +53,6 @@ export class Sessions {
     return session;
   }
 
-  get(id: string): Session | undefined {
-    return this.open.get(id);
-  }
-
   private sweep(): void {
     const now = Date.now();
     for (const session of [...this.open.values()]) {

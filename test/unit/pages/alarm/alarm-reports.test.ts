@@ -301,7 +301,7 @@ describe('Close for a technician unit', () => {
 });
 
 describe('resolution', () => {
-  it('issues Available, msgId and the calls screen, and the kept report, entry removal and message removal under the stored id', async () => {
+  it('issues report, entry removal and message removal under the stored id, Available, msgId, calls screen', async () => {
     // A dbID that differs from the key the message was read under names another node: the stored id is used throughout.
     const ctx = context({ msgId: 'A1', message: alarmMessage({ dbID: 'B2' }) });
     const page = await open(ctx);
@@ -310,14 +310,13 @@ describe('resolution', () => {
     ctx.dialogs.tap('Burglary');
     await flush();
 
-    // The report and the removals are first kept on the device, so they reach the database just after.
     expect(trace).toEqual([
-      `db.set "${statePath(CREW)}" 1`,
-      'local.write "msgId" ""',
-      'nav.setRoot "AfterLoginPage"',
       `db.writeConfirmed "${REPORTS_PATH}/-key0001" ${JSON.stringify({ msg: 'Resolve Alarm: Burglary', DateTime: STAMP, frt: CREW, msgId: 'A1', type: 1 })}`,
       `db.writeConfirmed "${entryPath(CREW, 'A1')}" null`,
       `db.writeConfirmed "${messagePath('A1')}" null`,
+      `db.set "${statePath(CREW)}" 1`,
+      'local.write "msgId" ""',
+      'nav.setRoot "AfterLoginPage"',
     ]);
   });
 
@@ -387,10 +386,10 @@ describe('resolution', () => {
     await flush();
     expect(ctx.db.writes().map((w) => `${w.op} ${w.path}`)).toEqual([
       `set ${statePath(CREW)}`,
-      `set ${statePath(CREW)}`,
       `writeConfirmed ${REPORTS_PATH}/-key0001`,
       `writeConfirmed ${entryPath(CREW, 1001)}`,
       `writeConfirmed ${messagePath(1001)}`,
+      `set ${statePath(CREW)}`,
     ]);
     expect(ctx.db.valueAt(messagePath(1001))).toBeNull();
     expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
