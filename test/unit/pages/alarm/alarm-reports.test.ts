@@ -18,6 +18,7 @@ import {
   statePath,
   TECH,
   traceCalls,
+  UID,
   type Setup,
 } from './fixture';
 
@@ -318,6 +319,18 @@ describe('resolution', () => {
       'local.write "msgId" ""',
       'nav.setRoot "AfterLoginPage"',
     ]);
+  });
+
+  it('keeps the calls screen from raising the pop-up of the resolved alarm while its removal is on its way', async () => {
+    const ctx = context();
+    const page = await open(ctx);
+    await page.DoCancel();
+    ctx.dialogs.tap('False alarm');
+    await flush();
+    expect(ctx.alertMemory.isHeld(UID, CREW, '1001')).toBe(true);
+    // Once the entry has left the list, an alarm under the same id is a new one.
+    ctx.alertMemory.review(UID, CREW, []);
+    expect(ctx.alertMemory.isHeld(UID, CREW, '1001')).toBe(false);
   });
 
   it('removes this unit\'s entry and the message; another unit\'s entry stays', async () => {
