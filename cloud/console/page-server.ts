@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
+import { serveConsoleApi } from './api';
 
 const WEB_ROOT = fileURLToPath(new URL('./web', import.meta.url));
 const BASE = '/console/';
@@ -33,8 +34,9 @@ async function bundle(): Promise<Map<string, Asset>> {
   return files;
 }
 
-/** Serves the monitoring console page under `/console/`; answers nothing else. */
+/** Serves the monitoring console page and its actions under `/console/`; answers nothing else. */
 export function serveConsolePage(req: IncomingMessage, res: ServerResponse): boolean {
+  if (serveConsoleApi(req, res)) return true;
   const url = new URL(req.url ?? '/', 'http://console');
   if (req.method !== 'GET' || !(url.pathname === '/console' || url.pathname.startsWith(BASE))) return false;
   if (url.pathname === '/console') {

@@ -1,5 +1,8 @@
 import type { RestClient } from './rest';
 
+/** Where an event stream of a location is opened: the database itself, or the console's relay of it. */
+export type StreamSource = Pick<RestClient, 'url' | 'headers'>;
+
 /** A live copy of one location, kept by the database's REST event stream (Node and browsers alike). */
 
 type Node = Record<string, unknown>;
@@ -66,7 +69,7 @@ export interface TreeWatch {
  * `retryMs` when the stream breaks (the tree then starts afresh from the server's first event).
  */
 export function watchTree(
-  rest: RestClient,
+  rest: StreamSource,
   path: string,
   onTree: (tree: unknown) => void,
   onConnection: (connected: boolean) => void = () => undefined,

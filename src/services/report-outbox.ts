@@ -18,10 +18,11 @@ function messageOf(error: unknown): string {
 
 /**
  * Reports and the resolution's removals, kept on the device until the server has confirmed them, so
- * that neither an outage nor a restart loses one. Each write is stored first and then written; it
- * leaves only on the server's confirmation. After a start, the kept writes go out again, in order,
- * once their account is signed in. Their paths carry keys made on the device, so a write sent twice
- * stores one record.
+ * that neither an outage nor a restart loses one. Each write is handed to the database client and
+ * saved on the device in the same turn: the client's own view must show a removal at once, or the
+ * next screen would alert the crew to the alarm it has just resolved. A write leaves only on the
+ * server's confirmation. After a start, the kept writes go out again, in order, once their account is
+ * signed in. Their paths carry keys made on the device, so a write sent twice stores one record.
  *
  * A write the server refuses is read back: found stored (a replay of a write that had arrived, which
  * append-only rules refuse), it counts as done. Otherwise it is dropped and its listeners are told,
@@ -32,7 +33,7 @@ function messageOf(error: unknown): string {
  */
 export class ReportOutbox {
   private entries: OutboxEntry[] = [];
-  private readonly inFlight = new Set<number>();
+  private readonly inFlight = new Set<OutboxEntry>();
   private nextSeq = 1;
   private signedIn: string | null = null;
   private storageOffNow = false;
@@ -65,17 +66,17 @@ export class ReportOutbox {
     this.queue = this.queue.then(() => this.load());
     auth.watchSignIn((account) => {
       this.signedIn = account?.uid ?? null;
-      void this.queue.then(() => this.send());
+      this.send();
     });
   }
 
-  /** Keeps the write, then sends it; `value` `null` removes the node. */
+  /** Sends the write and keeps it on the device; `value` `null` removes the node. */
   add(uid: string, path: string, value: Record<string, unknown> | null): void {
-    this.queue = this.queue.then(async () => {
-      this.entries.push({ seq: this.nextSeq++, uid, path, value });
-      await this.save();
-      this.send();
-    });
+    const entry: OutboxEntry = { seq: this.nextSeq++, uid, path, value };
+    this.entries.push(entry);
+    this.issue(entry);
+    this.changed();
+    this.queue = this.queue.then(() => this.save());
   }
 
   onChange(listener: () => void): Unsubscribe {
@@ -92,21 +93,20 @@ export class ReportOutbox {
     };
   }
 
-  /** Settles once every change asked for so far has been kept (or found impossible to keep). */
-  settled(): Promise<void> {
-    return this.queue;
-  }
-
   private async load(): Promise<void> {
     try {
-      this.entries = [...(await this.store.load())].sort((a, b) => a.seq - b.seq);
-      this.nextSeq = (this.entries.at(-1)?.seq ?? 0) + 1;
+      const kept = [...(await this.store.load())].sort((a, b) => a.seq - b.seq);
+      // Writes made while the list was being read come after the kept ones.
+      this.entries = [...kept, ...this.entries];
+      this.entries.forEach((entry, index) => (entry.seq = index + 1));
+      this.nextSeq = this.entries.length + 1;
       this.storageOffNow = false;
     } catch (error) {
       this.log.debug('outbox: kept writes not read:', messageOf(error));
       this.storageOffNow = true;
     }
     this.changed();
+    this.send();
   }
 
   private async save(): Promise<void> {
@@ -122,22 +122,22 @@ export class ReportOutbox {
 
   /** Issues every kept write of the signed-in account not yet under way, in order, without waiting between them. */
   private send(): void {
-    const uid = this.signedIn;
-    if (uid === null) return;
-    for (const entry of this.entries) {
-      if (entry.uid !== uid || this.inFlight.has(entry.seq)) continue;
-      this.inFlight.add(entry.seq);
-      this.db.writeConfirmed(entry.path, entry.value).then(
-        () => this.done(entry),
-        (error: unknown) => this.refused(entry, error),
-      );
-    }
+    for (const entry of this.entries) this.issue(entry);
+  }
+
+  private issue(entry: OutboxEntry): void {
+    if (entry.uid !== this.signedIn || this.inFlight.has(entry)) return;
+    this.inFlight.add(entry);
+    this.db.writeConfirmed(entry.path, entry.value).then(
+      () => this.done(entry),
+      (error: unknown) => void this.refused(entry, error),
+    );
   }
 
   private async refused(entry: OutboxEntry, error: unknown): Promise<void> {
     if (this.signedIn !== entry.uid) {
       // Refused because its account signed out meanwhile: it waits for that account's next sign-in.
-      this.inFlight.delete(entry.seq);
+      this.inFlight.delete(entry);
       return;
     }
     let stored: unknown;
@@ -158,11 +158,10 @@ export class ReportOutbox {
   }
 
   private done(entry: OutboxEntry): void {
-    this.queue = this.queue.then(async () => {
-      this.inFlight.delete(entry.seq);
-      this.entries = this.entries.filter((kept) => kept.seq !== entry.seq);
-      await this.save();
-    });
+    this.inFlight.delete(entry);
+    this.entries = this.entries.filter((kept) => kept !== entry);
+    this.changed();
+    this.queue = this.queue.then(() => this.save());
   }
 
   private changed(): void {

@@ -24,6 +24,30 @@ interface Target {
   height: number;
 }
 
+/**
+ * The controls that a tap would miss: each is scrolled into view and its centre hit-tested.
+ * While a dialogue is up only its own controls count; the page beneath is meant to be covered.
+ */
+function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    // The dialogue on top; one still closing may linger beneath it.
+    const dialogue = Array.from(document.querySelectorAll('ion-alert, ion-action-sheet')).at(-1);
+    const scope: ParentNode = dialogue ?? document;
+    return Array.from(scope.querySelectorAll(selector))
+      .filter((el) => !el.closest('ion-toast') && el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+      .flatMap((el) => {
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        const box = el.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        const hit = document.elementFromPoint(x, y);
+        // A toast lies over the screen for its 3 s only.
+        const reached = hit !== null && (el.contains(hit) || hit.contains(el) || hit.tagName === 'ION-TOAST');
+        const inView = x >= 0 && y >= 0 && x <= innerWidth && y <= innerHeight;
+        return reached && inView ? [] : [`${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.textContent ?? '').trim().slice(0, 20)}" under ${hit?.tagName.toLowerCase() ?? 'nothing'}`];
+      });
+  }, CONTROLS);
+}
+
 function targets(page: Page): Promise<Target[]> {
   return page.evaluate((selector) => {
     const name = (el: Element) =>
@@ -69,6 +93,29 @@ for (const locale of ['en-US', 'ru-RU']) {
       });
       expect(measured).toBeGreaterThan(30);
       expect(small).toEqual([]);
+    });
+  });
+}
+
+for (const viewport of [
+  { width: 844, height: 390 },
+  { width: 360, height: 640 },
+]) {
+  test.describe(`on a phone of ${viewport.width}×${viewport.height}`, () => {
+    test.use({ ...PHONE, viewport });
+
+    test('every control can be reached and tapped, none covered or cut off', async ({ page, cloud }) => {
+      test.setTimeout(120_000);
+      await instrumentWalk(page);
+      const missed: string[] = [];
+      await walkScreens(page, cloud, async (state) => {
+        for (const control of await coveredControls(page)) missed.push(`${state}: ${control}`);
+        if (state === 'alarm: object view') {
+          const header = await page.locator('ion-header').boundingBox();
+          expect(header?.height ?? Infinity, 'the alarm header leaves the content room').toBeLessThanOrEqual(0.2 * viewport.height);
+        }
+      });
+      expect(missed).toEqual([]);
     });
   });
 }

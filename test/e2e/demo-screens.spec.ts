@@ -51,10 +51,11 @@ function dataOperation(payload: string | Buffer): string | null {
 }
 
 /**
- * Page errors, the scripts loaded, and every database operation or REST request that reached the
- * cloud. The app's run-wide connection watch may open the database socket; the screens ask it nothing.
+ * Page errors, the scripts loaded, and every database operation, database REST request or Auth
+ * request that reached the cloud. The app's run-wide start-up may open the database socket and fetch
+ * an App Check token; the screens ask the cloud nothing.
  */
-function watch(page: Page, cloudOrigins: string[]): { errors: string[]; cloudRequests: string[]; scripts: string[] } {
+function watch(page: Page, cloud: { databaseUrl: string; authUrl: string }): { errors: string[]; cloudRequests: string[]; scripts: string[] } {
   const seen = { errors: [] as string[], cloudRequests: [] as string[], scripts: [] as string[] };
   page.on('pageerror', (error) => seen.errors.push(error.message));
   page.on('websocket', (socket) =>
@@ -65,7 +66,7 @@ function watch(page: Page, cloudOrigins: string[]): { errors: string[]; cloudReq
   );
   page.on('request', (request) => {
     const url = request.url();
-    if (request.resourceType() !== 'websocket' && cloudOrigins.some((origin) => url.startsWith(origin))) seen.cloudRequests.push(url);
+    if (url.startsWith(cloud.authUrl) || (url.startsWith(cloud.databaseUrl) && new URL(url).pathname.endsWith('.json'))) seen.cloudRequests.push(url);
     if (request.resourceType() === 'script') seen.scripts.push(new URL(url).pathname);
   });
   return seen;
@@ -88,7 +89,7 @@ test.describe('the demonstration screens', () => {
 
       for (const [segment, heading] of SCREENS) {
         test(`/${segment} shows "${heading}", accessible and without the cloud`, async ({ page, cloud }) => {
-          const seen = watch(page, [cloud.databaseUrl, cloud.authUrl]);
+          const seen = watch(page, cloud);
           await page.goto(`/${segment}`);
           await expect(page.getByRole('heading', { level: 1, name: heading, exact: true })).toBeVisible();
           await page.waitForLoadState('networkidle');
@@ -101,7 +102,7 @@ test.describe('the demonstration screens', () => {
   }
 
   test('none of their code is loaded until a segment opens it', async ({ page, cloud }) => {
-    const seen = watch(page, [cloud.databaseUrl, cloud.authUrl]);
+    const seen = watch(page, cloud);
     await page.goto('/login');
     await page.waitForLoadState('networkidle');
     const chunk = (name: string) => seen.scripts.filter((path) => path.includes(`/${name}-`));

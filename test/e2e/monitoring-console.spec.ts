@@ -1,4 +1,17 @@
+import { request as httpRequest } from 'node:http';
 import { test, expect } from './support/fixtures';
+
+/** A raw request with headers a browser would never let a page set (Host). */
+function rawPost(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    sent.once('error', reject);
+    sent.end('{}');
+  });
+}
 
 test.describe('the monitoring console page', () => {
   test('lists the units live, with state, position and token', async ({ page, cloud }) => {
@@ -158,5 +171,26 @@ test.describe('the monitoring console page', () => {
       await page.getByRole('button', { name: 'Raise alarm' }).tap();
       await expect(page.locator('#message')).toHaveText(/^Alarm \d+ raised for /);
     });
+  });
+
+  test('holds no database credential: its actions run in the cloud process, for the console page only', async ({ page, cloud }) => {
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      const auth = request.headers()['authorization'];
+      if (auth !== undefined || new URL(request.url()).pathname.endsWith('.json')) seen.push(`${request.method()} ${request.url()} ${auth ?? ''}`);
+    });
+    await page.goto(cloud.consoleUrl);
+    await expect(page.locator('#connection')).toHaveText('Live');
+    await page.getByRole('button', { name: 'Raise alarm' }).click();
+    await expect(page.locator('#message')).toHaveText(/^Alarm \d+ raised for /);
+    expect(seen).toEqual([]);
+
+    const reset = `${cloud.databaseUrl}/console/api/reset`;
+    const own = new URL(cloud.databaseUrl);
+    expect(await rawPost(reset, { Origin: 'http://evil.example' })).toBe(403);
+    expect(await rawPost(reset, { Origin: own.origin, Host: `evil.example:${own.port}` })).toBe(403);
+    expect(await rawPost(reset, {})).toBe(403);
+    // The raised alarm is still there: none of those requests reset anything.
+    await expect(page.locator('#alarms tbody tr')).toHaveCount(3);
   });
 });

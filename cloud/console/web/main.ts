@@ -1,16 +1,13 @@
-import { MonitoringConsole } from '../operations';
 import { PositionAges } from '../position-age';
 import { alarmProgress, stageText, type AlarmProgress } from '../progress';
-import { RestClient } from '../rest';
 import { watchTree } from '../stream';
 import { SAMPLE_OBJECTS } from '../../seed/objects';
 import { markerFromText, reportViews, unitViews, type UnitView } from '../views';
 
-// Everything from the database goes in as text (textContent), never as markup.
+import { consoleActions, consoleStreams } from './api-client';
 
-const namespace = new URLSearchParams(location.search).get('ns') ?? undefined;
-const rest = new RestClient(location.origin, namespace);
-const monitoring = new MonitoringConsole(rest);
+// Everything from the database goes in as text (textContent), never as markup. The page holds no
+// database credential: its actions and streams go through the console API of the cloud's process.
 
 const element = <T extends HTMLElement>(selector: string) => {
   const found = document.querySelector<T>(selector);
@@ -103,7 +100,7 @@ function withdrawButton(alarm: AlarmProgress): HTMLButtonElement {
     if (!confirm(`Withdraw alarm ${alarm.id} from ${units}? The units' lists and the alarm message lose it.`)) return;
     void act(async () => {
       // One unit after the other: the first withdrawal also takes the alarm message.
-      for (const unit of alarm.waitingAt) await monitoring.withdrawAlarm(unit, alarm.id);
+      for (const unit of alarm.waitingAt) await consoleActions.withdraw(unit, alarm.id);
       return `Alarm ${alarm.id} withdrawn from ${units}`;
     });
   });
@@ -174,7 +171,7 @@ function setUp(): void {
     const unit = String(form.get('unit') ?? '');
     const messageText = String(form.get('messageText') ?? '').trim();
     void act(async () => {
-      const id = await monitoring.raiseAlarm(unit, { sample: Number(form.get('sample')), ...(messageText ? { messageText } : {}) });
+      const id = await consoleActions.raise(unit, Number(form.get('sample')), messageText);
       return `Alarm ${id} raised for ${unit}`;
     });
   });
@@ -183,7 +180,7 @@ function setUp(): void {
     event.preventDefault();
     const value = markerFromText(String(new FormData(event.target as HTMLFormElement).get('value') ?? ''));
     void act(async () => {
-      await monitoring.setVersionMarker(value);
+      await consoleActions.setVersion(value);
       return value === null ? 'Version marker removed' : `Version marker set to ${JSON.stringify(value)}`;
     });
   });
@@ -191,7 +188,7 @@ function setUp(): void {
   element<HTMLButtonElement>('#reset').addEventListener('click', () => {
     if (!confirm('Reset the whole database to the seed? Every alarm, report and unit state written since is lost.')) return;
     void act(async () => {
-      await monitoring.reset();
+      await consoleActions.reset();
       return 'The database is back to the seed';
     });
   });
@@ -200,7 +197,7 @@ function setUp(): void {
 
   const connection = element('#connection');
   watchTree(
-    rest,
+    consoleStreams,
     '/clients',
     (clients) => {
       const units = unitViews(clients);
@@ -214,7 +211,7 @@ function setUp(): void {
       connection.className = connected ? 'online' : 'offline';
     },
   );
-  watchTree(rest, '/info/FRTVer', (marker) => {
+  watchTree(consoleStreams, '/info/FRTVer', (marker) => {
     element('#current-version').textContent = marker === null ? '(none)' : `now ${JSON.stringify(marker)}`;
   });
 }

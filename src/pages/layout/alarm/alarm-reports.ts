@@ -182,6 +182,8 @@ export async function doCancel(ctx: AppContext, fields: AlarmReportFields, host:
 /** The resolution, issued in this order without waiting: report, entry, message, state, msgId, calls screen. */
 function resolveAlarm(ctx: AppContext, host: FlowHost, alarm: OpenAlarm, finishText: string, cause: string): void {
   appendReport(ctx, alarm, `${finishText}: ${cause}`, ReportType.Cause);
+  // Its removal may still be on its way when the calls screen lists the alarms: no pop-up for it meanwhile.
+  ctx.alertMemory.hold(alarm.uid, alarm.frtId, String(alarm.alarmId));
   ctx.reports.removeResolved(alarm.uid, alarm.frtId, alarm.alarmId);
   // Its removal may reach the list after the calls screen is back (a slow or lost connection): the
   // resolved alarm must not raise its pop-up there once more.

@@ -18,6 +18,7 @@ import {
   statePath,
   TECH,
   traceCalls,
+  UID,
   type Setup,
 } from './fixture';
 
@@ -301,7 +302,7 @@ describe('Close for a technician unit', () => {
 });
 
 describe('resolution', () => {
-  it('issues Available, msgId and the calls screen, and the kept report, entry removal and message removal under the stored id', async () => {
+  it('issues report, entry removal and message removal under the stored id, Available, msgId, calls screen', async () => {
     // A dbID that differs from the key the message was read under names another node: the stored id is used throughout.
     const ctx = context({ msgId: 'A1', message: alarmMessage({ dbID: 'B2' }) });
     const page = await open(ctx);
@@ -310,15 +311,26 @@ describe('resolution', () => {
     ctx.dialogs.tap('Burglary');
     await flush();
 
-    // The report and the removals are first kept on the device, so they reach the database just after.
     expect(trace).toEqual([
-      `db.set "${statePath(CREW)}" 1`,
-      'local.write "msgId" ""',
-      'nav.setRoot "AfterLoginPage"',
       `db.writeConfirmed "${REPORTS_PATH}/-key0001" ${JSON.stringify({ msg: 'Resolve Alarm: Burglary', DateTime: STAMP, frt: CREW, msgId: 'A1', type: 1 })}`,
       `db.writeConfirmed "${entryPath(CREW, 'A1')}" null`,
       `db.writeConfirmed "${messagePath('A1')}" null`,
+      `db.set "${statePath(CREW)}" 1`,
+      'local.write "msgId" ""',
+      'nav.setRoot "AfterLoginPage"',
     ]);
+  });
+
+  it('keeps the calls screen from raising the pop-up of the resolved alarm while its removal is on its way', async () => {
+    const ctx = context();
+    const page = await open(ctx);
+    await page.DoCancel();
+    ctx.dialogs.tap('False alarm');
+    await flush();
+    expect(ctx.alertMemory.isHeld(UID, CREW, '1001')).toBe(true);
+    // Once the entry has left the list, an alarm under the same id is a new one.
+    ctx.alertMemory.review(UID, CREW, []);
+    expect(ctx.alertMemory.isHeld(UID, CREW, '1001')).toBe(false);
   });
 
   it('removes this unit\'s entry and the message; another unit\'s entry stays', async () => {
@@ -387,10 +399,10 @@ describe('resolution', () => {
     await flush();
     expect(ctx.db.writes().map((w) => `${w.op} ${w.path}`)).toEqual([
       `set ${statePath(CREW)}`,
-      `set ${statePath(CREW)}`,
       `writeConfirmed ${REPORTS_PATH}/-key0001`,
       `writeConfirmed ${entryPath(CREW, 1001)}`,
       `writeConfirmed ${messagePath(1001)}`,
+      `set ${statePath(CREW)}`,
     ]);
     expect(ctx.db.valueAt(messagePath(1001))).toBeNull();
     expect(ctx.nav.roots).toEqual(['AfterLoginPage']);
