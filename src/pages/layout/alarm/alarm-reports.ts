@@ -185,9 +185,6 @@ function resolveAlarm(ctx: AppContext, host: FlowHost, alarm: OpenAlarm, finishT
   // Its removal may still be on its way when the calls screen lists the alarms: no pop-up for it meanwhile.
   ctx.alertMemory.hold(alarm.uid, alarm.frtId, String(alarm.alarmId));
   ctx.reports.removeResolved(alarm.uid, alarm.frtId, alarm.alarmId);
-  // Its removal may reach the list after the calls screen is back (a slow or lost connection): the
-  // resolved alarm must not raise its pop-up there once more.
-  ctx.alertMemory.hold(alarm.uid, alarm.frtId, String(alarm.alarmId));
   ctx.unitPresence.write(alarm.uid, alarm.frtId, UnitState.Available);
   emptyMsgId(ctx);
   host.exitTo('AfterLoginPage');
