@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { signIn } from './duty-helpers';
+import { chooseInSheet, signIn } from './duty-helpers';
 import { expect, test } from './support/fixtures';
 
 // The local cloud enforces database.rules.json; this walk shows every write of the app passes it.
@@ -20,8 +20,7 @@ function refusedWrites(page: Page): string[] {
 async function pick(page: Page, header: string, text: string): Promise<void> {
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.locator('.action-sheet-title')).toHaveText(header);
-  await sheet.getByRole('button', { name: text, exact: true }).click();
-  await expect(sheet).toHaveCount(0);
+  await chooseInSheet(page, text);
 }
 
 async function type(page: Page, text: string, confirm: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type CloudFixture } from './support/fixtures';
-import { signIn } from './duty-helpers';
+import { chooseInSheet, signIn } from './duty-helpers';
 
 const crew = 'CRW001';
 const technician = 'TEC001';
@@ -78,8 +78,7 @@ async function sheetShown(page: Page, header: string): Promise<void> {
 }
 
 async function choose(page: Page, text: string): Promise<void> {
-  await page.locator('ion-action-sheet').getByRole('button', { name: text, exact: true }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await chooseInSheet(page, text);
 }
 
 async function sheetChoices(page: Page): Promise<string[]> {

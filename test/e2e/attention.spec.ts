@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { instrument, signIn } from './duty-helpers';
+import { chooseInSheet, instrument, signIn } from './duty-helpers';
 
 interface Attention {
   vibrations: number[][];
@@ -38,7 +38,7 @@ async function recordAttention(page: Page): Promise<void> {
 
 const attention = (page: Page) => page.evaluate(() => (window as unknown as { __attention: Attention }).__attention);
 
-test('the pop-up vibrates with the siren, names the address and keeps the screen awake on the alarm screen', async ({ page, cloud }) => {
+test('the pop-up vibrates with the siren, names the address and keeps the screen awake through the alarm screen', async ({ page, cloud }) => {
   await instrument(page);
   await recordAttention(page);
   await signIn(page, 'OTH001');
@@ -58,5 +58,11 @@ test('the pop-up vibrates with the siren, names the address and keeps the screen
   await expect(page.locator('ion-content ion-list h2')).not.toBeEmpty();
   await expect.poll(() => attention(page)).toMatchObject({ held: 1 });
 
+  await page.locator('ion-fab-button.alarm-close').click();
+  await expect(page.locator('ion-action-sheet button.action-sheet-button').first()).toBeVisible();
+  const cause = (await page.locator('ion-action-sheet button.action-sheet-button').first().innerText()).trim();
+  await chooseInSheet(page, cause);
+  await expect(page).toHaveURL(/\/after-login$/);
+  await expect.poll(() => attention(page)).toMatchObject({ held: 0 });
   expect((await attention(page)).vibrations).toHaveLength(1);
 });

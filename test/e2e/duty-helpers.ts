@@ -31,3 +31,16 @@ export const plays = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
 
 export const cards = (page: Page) => page.locator('ion-card.call');
+
+/**
+ * Taps a choice of the action sheet on screen and waits for the sheet to close. A sheet that is
+ * still sliding in refuses taps (so a bounce of the finger cannot pick a choice), and on a busy
+ * machine a tap can come that early: the crew then simply taps again, and so does this.
+ */
+export async function chooseInSheet(page: Page, name: string): Promise<void> {
+  const sheet = page.locator('ion-action-sheet');
+  await expect(async () => {
+    await sheet.getByRole('button', { name, exact: true }).click({ timeout: 2_000 });
+    await expect(sheet).toHaveCount(0, { timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+}

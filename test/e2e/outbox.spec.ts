@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type CloudFixture } from './support/fixtures';
-import { instrument, signIn } from './duty-helpers';
+import { chooseInSheet, instrument, signIn } from './duty-helpers';
 
 const crew = 'CRW001';
 const NORTH = 'client-north-0001';
@@ -18,9 +18,7 @@ const messagePath = (id: number) => `/clients/${NORTH}/alarms/msg/${id}`;
 
 async function choose(page: Page, fab: 'report' | 'close', choice: string): Promise<void> {
   await page.locator(`ion-fab-button.alarm-${fab}`).click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('button', { name: choice, exact: true }).click();
-  await expect(sheet).toHaveCount(0);
+  await chooseInSheet(page, choice);
 }
 
 /** Accepts a fresh alarm while connected; the alarm screen is loaded when this returns. */
